@@ -1,0 +1,57 @@
+import { FormatError } from '../util/errors.ts';
+import { asObject, member, optBool, optString } from '../util/json-fields.ts';
+import { numberText, writeJson, type JsonValue } from '../util/json.ts';
+
+const WHAT = 'AuthResponse';
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+
+/** The reply of the sign-in endpoints. Only `token` and `role` are acted on. */
+export class AuthResponse {
+  private constructor(
+    /** Trimmed and upper-cased; empty when not sent. */
+    readonly role: string,
+    readonly userId: bigint,
+    /** Empty when not sent. */
+    readonly token: string,
+    readonly email: string | null,
+    readonly fullName: string | null,
+    readonly emailVerified: boolean | null,
+  ) {}
+
+  static fromJson(json: JsonValue): AuthResponse {
+    const o = asObject(json, WHAT);
+    const roleValue = member(o, 'role');
+    const role =
+      roleValue === undefined || roleValue === null ? '' : textForm(roleValue).trim().toUpperCase();
+    const userId = readUserId(member(o, 'userId'));
+    const token = optString(o, 'token', WHAT) ?? '';
+    const email = optString(o, 'email', WHAT);
+    const fullName = optString(o, 'fullName', WHAT);
+    const emailVerified = optBool(o, 'emailVerified', WHAT);
+    return new AuthResponse(role, userId, token, email, fullName, emailVerified);
+  }
+}
+
+/** Any JSON value as text: strings as they are, numbers in number text, the rest as compact JSON. */
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return writeJson(value);
+}
+
+/** An integer as it is; anything else through its text form, read as a decimal 64-bit integer. */
+function readUserId(value: JsonValue | undefined): bigint {
+  if (value === undefined || value === null) throw new FormatError(`${WHAT}: "userId" is required`);
+  const id =
+    typeof value === 'bigint'
+      ? value
+      : DECIMAL_INTEGER.test(textForm(value))
+        ? BigInt(textForm(value))
+        : null;
+  if (id === null || id < INT64_MIN || id > INT64_MAX) {
+    throw new FormatError(`${WHAT}: "userId" is not a decimal integer`);
+  }
+  return id;
+}
