@@ -1,0 +1,32 @@
+/** Where one back end lives, and the public site. Immutable. */
+export class ApiConfig {
+  constructor(
+    /** The back end's base address, without a trailing "/". */
+    readonly apiBaseUrl: string,
+    /** The public site's base address: scheme and host only, without a trailing "/". */
+    readonly siteBaseUrl: string,
+  ) {}
+}
+
+// Fixed for a build by Vite (VITE_API_HOST for one API host serving both base paths, or the two
+// VITE_*_API_URL addresses, and VITE_SITE_URL); the defaults point at the local stand-in.
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+const apiHost = stripSlash(env['VITE_API_HOST']);
+const siteBaseUrl = stripSlash(env['VITE_SITE_URL']) ?? 'http://127.0.0.1:8084';
+
+export const driverConfig = new ApiConfig(
+  stripSlash(env['VITE_DRIVER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8081'}/driver/api`,
+  siteBaseUrl,
+);
+
+export const passengerConfig = new ApiConfig(
+  stripSlash(env['VITE_PASSENGER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8082'}/passenger/api`,
+  siteBaseUrl,
+);
+
+function stripSlash(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed.replace(/\/+$/, '') : undefined;
+}

@@ -1,0 +1,99 @@
+import type { ApiConfig } from '../config/api-config.ts';
+import { isJsonObject, parseJson, writeJson, type JsonValue, type JsonWritable } from '../util/json.ts';
+import { decodeText, replyCharset } from '../util/text-decoding.ts';
+import { ApiException } from './api-exception.ts';
+import type { LocalStore } from './local-store.ts';
+
+const TOKEN_KEY = 'jwt_token';
+
+/** A JSON object body: optional members given as `undefined` are left out. */
+export type JsonBody = { readonly [key: string]: JsonWritable | undefined };
+
+/**
+ * The HTTP client of one back end. It adds the base address and the headers, sends JSON, and turns
+ * every reply outside 200..299 into an `ApiException`. Transport failures pass through unchanged;
+ * an unreadable successful reply fails with a `FormatError`.
+ */
+export class ApiClient {
+  constructor(
+    readonly config: ApiConfig,
+    readonly store: LocalStore,
+  ) {}
+
+  async get(path: string, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
+    return this._send('GET', path, await this._headers(auth));
+  }
+
+  async post(path: string, body: JsonBody, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
+    return this._send('POST', path, await this._headers(auth), writeJson(body));
+  }
+
+  async put(path: string, body: JsonBody): Promise<JsonValue> {
+    return this._send('PUT', path, await this._headers(true), writeJson(body));
+  }
+
+  async delete(path: string): Promise<JsonValue> {
+    return this._send('DELETE', path, await this._headers(true));
+  }
+
+  /** One part: field "file", file name "avatar.jpg", type "image/jpeg". */
+  async postMultipart(path: string, bytes: Uint8Array): Promise<JsonValue> {
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'avatar.jpg');
+    return this._send('POST', path, await this._authHeadersOnly(), form);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.store.read(TOKEN_KEY);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.store.write(TOKEN_KEY, token);
+  }
+
+  clearToken(): Promise<void> {
+    return this.store.delete(TOKEN_KEY);
+  }
+
+  private async _headers(auth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    return auth ? { ...headers, ...(await this._authHeadersOnly()) } : headers;
+  }
+
+  private async _authHeadersOnly(): Promise<Record<string, string>> {
+    const token = await this.getToken();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string | FormData,
+  ): Promise<JsonValue> {
+    const response = await fetch(this.config.apiBaseUrl + path, { method, headers, body });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return _handleResponse(response.status, response.headers.get('content-type'), bytes);
+  }
+}
+
+/** The reply's JSON value; an empty body (and JSON null) gives null. */
+function _handleResponse(status: number, contentType: string | null, bytes: Uint8Array): JsonValue {
+  if (status < 200 || status >= 300) throw refusal(status, contentType, bytes);
+  const text = decodeText(bytes, replyCharset(contentType));
+  return text === '' ? null : parseJson(text);
+}
+
+function refusal(status: number, contentType: string | null, bytes: Uint8Array): ApiException {
+  try {
+    const value = parseJson(decodeText(bytes, replyCharset(contentType)));
+    if (isJsonObject(value)) {
+      const error = Object.hasOwn(value, 'error') ? value['error'] : null;
+      if (typeof error === 'string') return new ApiException(error, status);
+      if (error === null) return new ApiException('Ошибка сервера', status);
+    }
+  } catch {
+    // An unreadable body gets the plain status text below.
+  }
+  return new ApiException(`Ошибка ${status}`, status);
+}

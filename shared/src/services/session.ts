@@ -1,0 +1,64 @@
+import { ApiConfig, driverConfig, passengerConfig } from '../config/api-config.ts';
+import type { PrivateFiles } from '../platform/files.ts';
+import { ApiClient } from './api-client.ts';
+import { LocalStore } from './local-store.ts';
+
+const ROLE_KEY = 'user_role';
+
+export interface SessionOptions {
+  /** The app's private files: Capacitor's cache directory in the app, a real folder on Node. */
+  files: PrivateFiles;
+  driver?: ApiConfig;
+  passenger?: ApiConfig;
+}
+
+/**
+ * Who is signed in: the two API clients, the current role, and the stored token and role.
+ * Only the authentication service writes it.
+ */
+export class DorvelSession {
+  readonly driverClient: ApiClient;
+  readonly passengerClient: ApiClient;
+  role: string | null = null;
+  private readonly _storage: LocalStore;
+
+  constructor({ files, driver = driverConfig, passenger = passengerConfig }: SessionOptions) {
+    this.driverClient = new ApiClient(driver, new LocalStore(files));
+    this.passengerClient = new ApiClient(passenger, new LocalStore(files));
+    this._storage = new LocalStore(files);
+  }
+
+  get activeClient(): ApiClient {
+    return this.isDriver ? this.driverClient : this.passengerClient;
+  }
+
+  get isDriver(): boolean {
+    return this.role === 'DRIVER';
+  }
+
+  async load(): Promise<void> {
+    this.role = await this._storage.read(ROLE_KEY);
+  }
+
+  async setSession(token: string, role: string): Promise<void> {
+    const normalised = role.trim().toUpperCase();
+    this.role = normalised;
+    await this.driverClient.saveToken(token);
+    await this.passengerClient.saveToken(token);
+    await this._storage.write(ROLE_KEY, normalised);
+  }
+
+  async clear(): Promise<void> {
+    this.role = null;
+    await this.driverClient.clearToken();
+    await this.passengerClient.clearToken();
+    await this._storage.delete(ROLE_KEY);
+  }
+
+  /** A token and a role are stored; nothing is sent to a back end here. */
+  async isLoggedIn(): Promise<boolean> {
+    await this.load();
+    const token = await this.driverClient.getToken();
+    return token !== null && this.role !== null;
+  }
+}

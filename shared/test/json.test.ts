@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../src/util/errors.ts';
+import { numberText, parseJson, queryComponent, textForm, writeJson } from '../src/util/json.ts';
+
+describe('parseJson', () => {
+  it.each([
+    ['3', 3n],
+    ['-0', 0n],
+    ['3.0', 3],
+    ['1e2', 100],
+    ['1E+2', 100],
+    ['-2.5e-3', -0.0025],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9007199254740993', 9007199254740993n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+  ])('keeps the kind and the exact value of %s', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  it('reads a document like JSON.parse apart from integers', () => {
+    const text =
+      ' {"a":[1,2.5,{"b":null}],"t":true,"f":false,"s":"Тверь \\"центр\\"\\n\\u0041\\/\\ud83d\\ude97","e":{},"z":[]} ';
+    expect(parseJson(text)).toEqual({
+      a: [1n, 2.5, { b: null }],
+      t: true,
+      f: false,
+      s: 'Тверь "центр"\nA/🚗',
+      e: {},
+      z: [],
+    });
+  });
+
+  it('keeps "__proto__" as an ordinary member', () => {
+    const value = parseJson('{"__proto__":{"polluted":1},"id":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'id']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('lets the last of duplicate members win, as JSON.parse does', () => {
+    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2n });
+  });
+
+  it.each([
+    '',
+    ' ',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    '1e+',
+    'NaN',
+    'Infinity',
+    'tru',
+    'nul',
+    '[1,]',
+    '{"a":1,}',
+    '{a:1}',
+    "{'a':1}",
+    '[1 2]',
+    '{"a" 1}',
+    '"abc',
+    '"a\tb"',
+    '"\\x41"',
+    '"\\u12G4"',
+    '"\\u12"',
+    '[1]x',
+    '{"a":1}}',
+    '[',
+  ])('refuses %j with a FormatError', (text) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+  });
+
+  it('refuses deep nesting with a FormatError instead of running out of stack', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => parseJson(deep)).toThrow(FormatError);
+    const objects = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    expect(() => parseJson(objects)).toThrow(FormatError);
+    expect(parseJson('['.repeat(500) + ']'.repeat(500))).toBeDefined();
+  });
+
+  it('can be used again after a failure', () => {
+    expect(() => parseJson('[1,')).toThrow(FormatError);
+    expect(parseJson('[1]')).toEqual([1n]);
+  });
+});
+
+describe('writeJson', () => {
+  it('writes members in order, integers without and doubles with a fraction, text unescaped', () => {
+    expect(
+      writeJson({
+        tripId: 9223372036854775807n,
+        seats: 2n,
+        price: 1500,
+        fee: 0.5,
+        lat: 55.7558,
+        skipped: undefined,
+        note: 'Тверь "центр"\n',
+        ok: true,
+        none: null,
+        list: [1n, 2.25, 'ё'],
+      }),
+    ).toBe(
+      '{"tripId":9223372036854775807,"seats":2,"price":1500.0,"fee":0.5,"lat":55.7558,' +
+        '"note":"Тверь \\"центр\\"\\n","ok":true,"none":null,"list":[1,2.25,"ё"]}',
+    );
+  });
+
+  it('refuses numbers JSON cannot hold', () => {
+    expect(() => writeJson({ a: Number.NaN })).toThrow(RangeError);
+    expect(() => writeJson([Number.POSITIVE_INFINITY])).toThrow(RangeError);
+  });
+});
+
+describe('numberText', () => {
+  it.each([
+    [37, '37.0'],
+    [56.8587, '56.8587'],
+    [-0.5, '-0.5'],
+    [1500, '1500.0'],
+    [99.5, '99.5'],
+    [0, '0.0'],
+    [-12, '-12.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%d → %s', (value, text) => {
+    expect(numberText(value)).toBe(text);
+  });
+});
+
+describe('queryComponent', () => {
+  it.each([
+    ['Невский 1', '%D0%9D%D0%B5%D0%B2%D1%81%D0%BA%D0%B8%D0%B9+1'],
+    ['AZaz09-._~', 'AZaz09-._~'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['a+b&c=d/e?', 'a%2Bb%26c%3Dd%2Fe%3F'],
+    ['ё', '%D1%91'],
+    ['🚗', '%F0%9F%9A%97'],
+  ])('%s → %s', (text, encoded) => {
+    expect(queryComponent(text)).toBe(encoded);
+  });
+});
+
+describe('textForm', () => {
+  it.each([
+    ['"ok"', 'ok'],
+    ['5', '5'],
+    ['5.0', '5.0'],
+    ['true', 'true'],
+    ['{"a":[1]}', '{"a":[1]}'],
+  ])('%s → %s', (text, expected) => {
+    expect(textForm(parseJson(text))).toBe(expected);
+  });
+});

@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiConfig } from '../src/config/api-config.ts';
+import { NodeFiles } from '../src/platform/node-files.ts';
+import { ApiException } from '../src/services/api-exception.ts';
+import { DorvelSession } from '../src/services/session.ts';
+import { UnifiedAuthService } from '../src/services/unified-auth-service.ts';
+import { freshDir, json, RecordingServer, sessionOn } from './support/recording-server.ts';
+
+const server = new RecordingServer();
+let session: DorvelSession;
+let auth: UnifiedAuthService;
+let deadUrl: string;
+
+const D = '/driver/api';
+const P = '/passenger/api';
+const authReply = (token: string, role: string, status = 200) =>
+  json(`{"token":"${token}","role":"${role}","userId":9223372036854775807,"email":"a@b.ru"}`, status);
+const refused = (status: number, error = 'Отказано') => json(`{"error":"${error}"}`, status);
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+beforeAll(async () => {
+  await server.start();
+  const dead = await new RecordingServer().start();
+  deadUrl = dead.baseUrl;
+  await dead.stop();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  session = await sessionOn(server);
+  auth = new UnifiedAuthService(session);
+});
+
+/** A session whose driver and/or passenger API cannot be reached. */
+async function sessionWithDead(which: 'driver' | 'passenger' | 'both'): Promise<UnifiedAuthService> {
+  const site = 'http://127.0.0.1:1';
+  const url = (api: 'driver' | 'passenger') =>
+    which === api || which === 'both' ? `${deadUrl}/${api}/api` : `${server.baseUrl}/${api}/api`;
+  session = new DorvelSession({
+    files: new NodeFiles(await freshDir()),
+    driver: new ApiConfig(url('driver'), site),
+    passenger: new ApiConfig(url('passenger'), site),
+  });
+  return new UnifiedAuthService(session);
+}
+
+describe('isLoggedIn and refreshSession', () => {
+  it('asks nothing when no sign-in is stored', async () => {
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('falls back to the passenger API when the driver API refuses the stored driver token', async () => {
+    await session.setSession('old', 'DRIVER');
+    server.on(`GET ${D}/auth/me`, refused(401)).on(`GET ${P}/auth/me`, authReply('new', 'passenger'));
+    expect(await auth.isLoggedIn()).toBe(true);
+    expect(paths()).toEqual([`GET ${D}/auth/me`, `GET ${P}/auth/me`]);
+    expect(server.requests[0]!.headers['authorization']).toBe('Bearer old');
+    expect(session.role).toBe('PASSENGER');
+    expect(await session.driverClient.getToken()).toBe('new');
+  });
+
+  it('signs out when both APIs refuse the token', async () => {
+    await session.setSession('old', 'PASSENGER');
+    server.on(`GET ${P}/auth/me`, refused(403)).on(`GET ${D}/auth/me`, refused(401));
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(paths()).toEqual([`GET ${P}/auth/me`, `GET ${D}/auth/me`]);
+    expect(await session.driverClient.getToken()).toBeNull();
+    expect(await session.isLoggedIn()).toBe(false);
+  });
+
+  it('fails on another status without asking the second API or touching the store', async () => {
+    await session.setSession('old', 'PASSENGER');
+    server.on(`GET ${P}/auth/me`, refused(500, 'Сбой'));
+    await expect(auth.isLoggedIn()).rejects.toMatchObject({ message: 'Сбой', statusCode: 500 });
+    expect(paths()).toEqual([`GET ${P}/auth/me`]);
+    expect(await session.driverClient.getToken()).toBe('old');
+    expect(session.role).toBe('PASSENGER');
+  });
+
+  it.each([
+    ['an empty token', '{"token":"","role":"DRIVER","userId":1}'],
+    ['no role', '{"token":"t","userId":1}'],
+  ])('asks the second API when the first answers with %s', async (_name, body) => {
+    await session.setSession('old', 'DRIVER');
+    server.on(`GET ${D}/auth/me`, json(body)).on(`GET ${P}/auth/me`, authReply('t2', 'DRIVER'));
+    expect(await auth.refreshSession()).toMatchObject({ token: 't2', role: 'DRIVER' });
+    expect(session.isDriver).toBe(true);
+  });
+
+  it('fails with a type error on a reply that is not an object', async () => {
+    await session.setSession('old', 'DRIVER');
+    server.on(`GET ${D}/auth/me`, json('[]'));
+    const failure = await auth.refreshSession().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('login', () => {
+  it('signs in with the driver API first, sending no token', async () => {
+    await session.driverClient.saveToken('stale');
+    server.on(`POST ${D}/auth/login`, authReply('t', ' driver '));
+    expect(await auth.login('a@b.ru', ' pass ')).toMatchObject({ token: 't', role: 'DRIVER' });
+    expect(server.requests[0]!.body.toString()).toBe('{"login":"a@b.ru","password":" pass "}');
+    expect(server.requests[0]!.headers['authorization']).toBeUndefined();
+    expect(session.isDriver).toBe(true);
+  });
+
+  it('falls back to the passenger API after a refusal, whose reply decides the role', async () => {
+    server.on(`POST ${D}/auth/login`, refused(401)).on(`POST ${P}/auth/login`, authReply('pt', 'PASSENGER'));
+    await auth.login('+79990000000', 'x');
+    expect(session.role).toBe('PASSENGER');
+    expect(await session.passengerClient.getToken()).toBe('pt');
+  });
+
+  it("gives the passenger API's refusal when both refuse", async () => {
+    server
+      .on(`POST ${D}/auth/login`, refused(401, 'Неверный пароль'))
+      .on(`POST ${P}/auth/login`, refused(403, 'Сначала подтвердите email'));
+    await expect(auth.login('a', 'b')).rejects.toMatchObject({ message: 'Сначала подтвердите email' });
+    expect(await session.isLoggedIn()).toBe(false);
+  });
+
+  it('passes on the transport failure when the driver API refuses and the passenger API is away', async () => {
+    const service = await sessionWithDead('passenger');
+    server.on(`POST ${D}/auth/login`, refused(401));
+    const failure = await service.login('a', 'b').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+  });
+
+  it('asks the passenger API when the driver API is away', async () => {
+    const service = await sessionWithDead('driver');
+    server.on(`POST ${P}/auth/login`, authReply('pt', 'PASSENGER'));
+    await expect(service.login('a', 'b')).resolves.toMatchObject({ token: 'pt' });
+  });
+
+  it('names both servers when neither can be reached', async () => {
+    const service = await sessionWithDead('both');
+    const failure = await service.login('a', 'b').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    const { message, statusCode } = failure as ApiException;
+    expect(statusCode).toBeNull();
+    expect(message.startsWith('Нет связи с сервером (')).toBe(true);
+    expect(message.endsWith('). Запустите driver-service :8081 и passenger-service :8082.')).toBe(true);
+  });
+
+  it('fails on a reply without "userId" and stores nothing', async () => {
+    server.on(`POST ${D}/auth/login`, json('{"token":"t","role":"DRIVER"}'));
+    await expect(auth.login('a', 'b')).rejects.not.toBeInstanceOf(ApiException);
+    expect(await session.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('register', () => {
+  const request = {
+    acceptTerms: true,
+    email: ' a@b.ru ',
+    firstName: ' Иван ',
+    lastName: ' Петров ',
+    password: ' secret ',
+    phone: ' +7 999 ',
+  };
+
+  it('goes to the chosen role only, trims the texts and leaves out a blank referral code', async () => {
+    server.on(`POST ${D}/auth/register`, json('{"userId":5,"role":"DRIVER"}'));
+    await auth.register({ ...request, role: ' driver ', referralCode: '   ' });
+    expect(paths()).toEqual([`POST ${D}/auth/register`]);
+    expect(server.requests[0]!.body.toString()).toBe(
+      '{"email":"a@b.ru","phone":"+7 999","password":" secret ","firstName":"Иван","lastName":"Петров","acceptTerms":true}',
+    );
+    expect(await session.isLoggedIn()).toBe(false);
+  });
+
+  it('sends a trimmed referral code to the passenger API for any other role', async () => {
+    server.on(`POST ${P}/auth/register`, json('{"userId":"6"}'));
+    const response = await auth.register({ ...request, role: 'guest', referralCode: ' REF1 ' });
+    expect(response.userId).toBe(6n);
+    expect(server.requests[0]!.body.toString()).toMatch(/"acceptTerms":true,"referralCode":"REF1"}$/);
+  });
+});
+
+describe('letters', () => {
+  it.each([
+    ['{}', 'Если аккаунт с таким email существует, мы отправили письмо со ссылкой для сброса пароля.'],
+    ['[1]', 'Если аккаунт с таким email существует, мы отправили письмо со ссылкой для сброса пароля.'],
+    ['', 'Если аккаунт с таким email существует, мы отправили письмо со ссылкой для сброса пароля.'],
+    [
+      '{"message":null}',
+      'Если аккаунт с таким email существует, мы отправили письмо со ссылкой для сброса пароля.',
+    ],
+    ['{"message":"Письмо ушло"}', 'Письмо ушло'],
+    ['{"message":5}', '5'],
+  ])('forgotPassword on %j gives %j', async (body, text) => {
+    server.on(`POST ${D}/auth/forgot-password`, json(body));
+    expect(await auth.forgotPassword(' a@b.ru ')).toBe(text);
+    expect(server.requests[0]!.body.toString()).toBe('{"email":"a@b.ru"}');
+  });
+
+  it('resendVerification falls back to the passenger API, whose outcome is final', async () => {
+    server.on(`POST ${D}/auth/resend-verification`, refused(500));
+    server.on(`POST ${P}/auth/resend-verification`, json('{}'));
+    expect(await auth.resendVerification('a@b.ru')).toBe('Письмо отправлено');
+    server.on(`POST ${P}/auth/resend-verification`, refused(429, 'Слишком часто'));
+    await expect(auth.resendVerification('a@b.ru')).rejects.toMatchObject({ message: 'Слишком часто' });
+  });
+});
+
+describe('switchRole', () => {
+  it('fails at once, without a request, for the role already held', async () => {
+    await session.setSession('t', 'DRIVER');
+    await expect(auth.switchRole(' driver')).rejects.toMatchObject({
+      message: 'Вы уже в режиме Водитель',
+      statusCode: null,
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it("tries the other API after a 403 and keeps the second API's token", async () => {
+    await session.setSession('t', 'PASSENGER');
+    server
+      .on(`POST ${P}/auth/switch-role`, refused(403))
+      .on(`POST ${D}/auth/switch-role`, authReply('dt', 'DRIVER'));
+    await auth.switchRole('driver');
+    expect(paths()).toEqual([`POST ${P}/auth/switch-role`, `POST ${D}/auth/switch-role`]);
+    expect(server.requests[0]!.body.toString()).toBe('{"role":"DRIVER"}');
+    expect(server.requests[0]!.headers['authorization']).toBe('Bearer t');
+    expect(session.isDriver).toBe(true);
+    expect(await session.passengerClient.getToken()).toBe('dt');
+  });
+
+  it('keeps the reply it got when the role differs from the target, and names both', async () => {
+    await session.setSession('t', 'DRIVER');
+    server.on(`POST ${D}/auth/switch-role`, authReply('x', 'DRIVER'));
+    await expect(auth.switchRole('PASSENGER')).rejects.toMatchObject({
+      message: 'Сервер вернул роль DRIVER, ожидалась PASSENGER',
+      statusCode: null,
+    });
+    expect(await session.driverClient.getToken()).toBe('x');
+    expect(paths()).toHaveLength(1);
+  });
+
+  it('raises the second refusal when both answer 403, and stops at any other failure', async () => {
+    await session.setSession('t', 'DRIVER');
+    server
+      .on(`POST ${D}/auth/switch-role`, refused(403, 'первый'))
+      .on(`POST ${P}/auth/switch-role`, refused(403, 'второй'));
+    await expect(auth.switchRole('PASSENGER')).rejects.toMatchObject({ message: 'второй', statusCode: 403 });
+    server.reset();
+    server.on(`POST ${D}/auth/switch-role`, refused(401, 'Войдите'));
+    await expect(auth.switchRole('PASSENGER')).rejects.toMatchObject({ message: 'Войдите' });
+    expect(paths()).toHaveLength(1);
+    expect(session.role).toBe('DRIVER');
+  });
+});
+
+it('logout forgets the sign-in without a request', async () => {
+  await session.setSession('t', 'DRIVER');
+  await auth.logout();
+  expect(await session.isLoggedIn()).toBe(false);
+  expect(server.requests).toEqual([]);
+});
