@@ -58,7 +58,7 @@ export class DriverService {
       customPickupFee: trip.customPickupFee,
       description: description ? description : undefined,
     });
-    return Trip.fromJson(asObject(reply, 'Trip'));
+    return Trip.fromJson(reply);
   }
 
   /** Members read: "sufficient" (boolean) and "warning" (string or null). */
@@ -77,7 +77,7 @@ export class DriverService {
   }
 
   async getTrip(tripId: bigint): Promise<Trip> {
-    return Trip.fromJson(asObject(await this.client.get(`/trips/${tripId}`), 'Trip'));
+    return Trip.fromJson(await this.client.get(`/trips/${tripId}`));
   }
 
   async getTripBookings(tripId: bigint): Promise<Booking[]> {
@@ -94,12 +94,12 @@ export class DriverService {
       acceptPassengerMeetingPlace,
       meetingAddress,
     });
-    return Booking.fromJson(asObject(reply, 'Booking'));
+    return Booking.fromJson(reply);
   }
 
   async rejectSegmentBooking(bookingId: bigint): Promise<Booking> {
     const reply = await this.client.post(`/bookings/${bookingId}/reject-segment`, {});
-    return Booking.fromJson(asObject(reply, 'Booking'));
+    return Booking.fromJson(reply);
   }
 
   async cancelTrip(tripId: bigint): Promise<void> {

@@ -1,7 +1,7 @@
 import { Booking } from '@dorvel/shared/models/booking';
 import { Trip } from '@dorvel/shared/models/trip';
 import type { ApiClient } from '@dorvel/shared/services/api-client';
-import { asObject, unwrapList } from '@dorvel/shared/util/json-fields';
+import { unwrapList } from '@dorvel/shared/util/json-fields';
 import { numberText, queryComponent } from '@dorvel/shared/util/json';
 import { dateText } from './wire-dates.ts';
 
@@ -57,7 +57,7 @@ export class PassengerService {
       passengerToLng: request.passengerToLng ?? undefined,
       paymentMethod: request.paymentMethod,
     });
-    return Booking.fromJson(asObject(reply, 'Booking'));
+    return Booking.fromJson(reply);
   }
 
   async getMyBookings(): Promise<Booking[]> {

@@ -15,9 +15,7 @@ export class GeocodingService {
     if (near.nearLat !== undefined) params += `&nearLat=${queryComponent(numberText(near.nearLat))}`;
     if (near.nearLng !== undefined) params += `&nearLng=${queryComponent(numberText(near.nearLng))}`;
     const reply = await this.client.get(`/geocoding/search?${params}`, { auth: false });
-    return asArray(reply, 'geocoding search').map((e) =>
-      GeocodingPlace.fromJson(asObject(e, 'GeocodingPlace')),
-    );
+    return asArray(reply, 'geocoding search').map((e) => GeocodingPlace.fromJson(e));
   }
 
   async isOnMap(lat: number, lng: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { AppRole } from '../models/app-role.ts';
 import { AuthResponse } from '../models/auth-response.ts';
-import { asObject, member } from '../util/json-fields.ts';
+import { member } from '../util/json-fields.ts';
 import { isJsonObject, textForm, type JsonValue } from '../util/json.ts';
 import type { ApiClient } from './api-client.ts';
 import { ApiException } from './api-exception.ts';
@@ -42,7 +42,7 @@ export class UnifiedAuthService {
         if (isStatus(e, 401, 403)) continue;
         throw e;
       }
-      const response = readAuth(reply);
+      const response = AuthResponse.fromJson(reply);
       if (response.token !== '' && response.role !== '') {
         await this.session.setSession(response.token, response.role);
         return response;
@@ -69,7 +69,7 @@ export class UnifiedAuthService {
         }
       }
     }
-    const response = readAuth(reply);
+    const response = AuthResponse.fromJson(reply);
     await this.session.setSession(response.token, response.role);
     return response;
   }
@@ -93,7 +93,7 @@ export class UnifiedAuthService {
       },
       { auth: false },
     );
-    return readAuth(reply);
+    return AuthResponse.fromJson(reply);
   }
 
   forgotPassword(email: string): Promise<string> {
@@ -130,7 +130,7 @@ export class UnifiedAuthService {
   }
 
   private async _postSwitch(client: ApiClient, target: string): Promise<AuthResponse> {
-    const response = readAuth(await client.post('/auth/switch-role', { role: target }));
+    const response = AuthResponse.fromJson(await client.post('/auth/switch-role', { role: target }));
     await this.session.setSession(response.token, response.role);
     if (response.role !== target) {
       throw new ApiException(`Сервер вернул роль ${response.role}, ожидалась ${target}`);
@@ -149,10 +149,6 @@ export class UnifiedAuthService {
     const message = isJsonObject(reply) ? (member(reply, 'message') ?? null) : null;
     return message === null ? defaultText : textForm(message);
   }
-}
-
-function readAuth(reply: JsonValue): AuthResponse {
-  return AuthResponse.fromJson(asObject(reply, 'AuthResponse'));
 }
 
 function isStatus(e: unknown, ...statuses: number[]): e is ApiException {
