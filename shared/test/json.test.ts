@@ -82,6 +82,28 @@ describe('parseJson', () => {
     expect(parseJson('['.repeat(500) + ']'.repeat(500))).toBeDefined();
   });
 
+  it('reads every decimal to the same double as Number does', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let i = 0; i < 20_000; i++) {
+      const intDigits = String(Math.floor(random() * 10 ** Math.floor(random() * 12)));
+      const fraction = String(Math.floor(random() * 10 ** Math.ceil(random() * 12))).padStart(
+        Math.ceil(random() * 14),
+        '0',
+      );
+      const text = `${random() < 0.3 ? '-' : ''}${intDigits}.${fraction}`;
+      expect(parseJson(text)).toBe(Number(text));
+    }
+    expect(Object.is(parseJson('-0.0'), -0)).toBe(true);
+  });
+
+  it('finds escapes and control characters wherever they stand among plain strings', () => {
+    expect(parseJson('["a","b\\n","c","d\\"e","f"]')).toEqual(['a', 'b\n', 'c', 'd"e', 'f']);
+    expect(parseJson('{"a":"x",\n"b":"y"}')).toEqual({ a: 'x', b: 'y' });
+    expect(() => parseJson('["a","b\n"]')).toThrow(FormatError);
+    expect(parseJson('["\\u0041", "B"]')).toEqual(['A', 'B']);
+  });
+
   it('can be used again after a failure', () => {
     expect(() => parseJson('[1,')).toThrow(FormatError);
     expect(parseJson('[1]')).toEqual([1n]);

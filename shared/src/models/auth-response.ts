@@ -1,6 +1,6 @@
 import { FormatError } from '../util/errors.ts';
 import { asObject, member, optBool, optString } from '../util/json-fields.ts';
-import { numberText, writeJson, type JsonValue } from '../util/json.ts';
+import { textForm, type JsonValue } from '../util/json.ts';
 
 const WHAT = 'AuthResponse';
 const INT64_MIN = -(2n ** 63n);
@@ -32,13 +32,6 @@ export class AuthResponse {
     const emailVerified = optBool(o, 'emailVerified', WHAT);
     return new AuthResponse(role, userId, token, email, fullName, emailVerified);
   }
-}
-
-/** Any JSON value as text: strings as they are, numbers in number text, the rest as compact JSON. */
-function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return writeJson(value);
 }
 
 /** An integer as it is; anything else through its text form, read as a decimal 64-bit integer. */

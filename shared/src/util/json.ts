@@ -31,6 +31,10 @@ export const MAX_JSON_DEPTH = 512;
 let src = '';
 let pos = 0;
 let depth = 0;
+// Where the next backslash and the next control character lie (Infinity when none is left), so that
+// a string without either is found with one indexOf of its closing quote.
+let nextBackslash = -1;
+let nextControl = -1;
 
 // Runs of string content that need no unescaping: anything but a quote, a backslash or a control.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what ends a run
@@ -41,6 +45,8 @@ export function parseJson(text: string): JsonValue {
   src = text;
   pos = 0;
   depth = 0;
+  nextBackslash = -1;
+  nextControl = -1;
   try {
     const value = readValue();
     skipWhite();
@@ -104,7 +110,7 @@ function readObject(): JsonObject {
   }
   for (;;) {
     if (src.charCodeAt(pos) !== 0x22) fail('expected a member name');
-    const key = readString();
+    const key = readKey();
     skipWhite();
     if (src.charCodeAt(pos) !== 0x3a /* : */) fail('expected ":"');
     pos++;
@@ -154,15 +160,51 @@ function readArray(): JsonValue[] {
   }
 }
 
+// Member names repeat from record to record. Handing out the same string each time spares the
+// engine from hashing a fresh copy for every property it stores.
+const keyCache = new Map<number, string>();
+
+function readKey(): string {
+  const start = pos + 1;
+  const end = plainEnd(start);
+  if (end < 0 || end - start > 64) return readString();
+  const slot = (end - start) * 0x10000 + src.charCodeAt(start);
+  const cached = keyCache.get(slot);
+  pos = end + 1;
+  if (cached !== undefined && src.startsWith(cached, start)) return cached;
+  const key = src.slice(start, end);
+  keyCache.set(slot, key);
+  return key;
+}
+
+// eslint-disable-next-line no-control-regex -- raw control characters are not allowed in strings
+const CONTROL = /[\u0000-\u001f]/g;
+
+/** The closing quote of a string starting at `start` that holds no escape and no control character; else -1. */
+function plainEnd(start: number): number {
+  const end = src.indexOf('"', start);
+  if (end < 0) return -1;
+  if (nextBackslash < start) {
+    const found = src.indexOf('\\', start);
+    nextBackslash = found < 0 ? Infinity : found;
+  }
+  if (nextControl < start) {
+    CONTROL.lastIndex = start;
+    nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : Infinity;
+  }
+  return nextBackslash > end && nextControl > end ? end : -1;
+}
+
 function readString(): string {
   const start = pos + 1;
-  PLAIN_RUN.lastIndex = start;
-  PLAIN_RUN.test(src);
-  let end = PLAIN_RUN.lastIndex;
-  if (src.charCodeAt(end) === 0x22) {
+  let end = plainEnd(start);
+  if (end >= 0) {
     pos = end + 1;
     return src.slice(start, end);
   }
+  PLAIN_RUN.lastIndex = start;
+  PLAIN_RUN.test(src);
+  end = PLAIN_RUN.lastIndex;
   // Escapes (or a fault): build the text piece by piece.
   let out = src.slice(start, end);
   for (;;) {
@@ -227,41 +269,58 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+// Exact powers of ten: a mantissa below 2^53 divided by one of them is correctly rounded.
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 function readNumber(): number | bigint {
   const start = pos;
   let c = src.charCodeAt(pos);
-  if (c === 0x2d) c = src.charCodeAt(++pos);
-  // Small integers are summed while scanning, so the common case needs no second pass.
-  let small = 0;
+  const negative = c === 0x2d;
+  if (negative) c = src.charCodeAt(++pos);
+  // The digits are summed while scanning, so the common cases need no second pass.
+  let mantissa = 0;
+  let digits = 0;
   if (c === 0x30) {
     c = src.charCodeAt(++pos);
   } else if (isDigit(c)) {
     do {
-      small = small * 10 + (c - 0x30);
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
       c = src.charCodeAt(++pos);
     } while (isDigit(c));
   } else {
     fail('bad number');
   }
-  let integer = true;
+  let fraction = -1;
   if (c === 0x2e /* . */) {
-    integer = false;
+    fraction = 0;
     c = src.charCodeAt(++pos);
     if (!isDigit(c)) fail('bad number');
-    do c = src.charCodeAt(++pos);
-    while (isDigit(c));
+    do {
+      mantissa = mantissa * 10 + (c - 0x30);
+      fraction++;
+      c = src.charCodeAt(++pos);
+    } while (isDigit(c));
   }
   if (c === 0x65 || c === 0x45 /* e E */) {
-    integer = false;
     c = src.charCodeAt(++pos);
     if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
     if (!isDigit(c)) fail('bad number');
     do c = src.charCodeAt(++pos);
     while (isDigit(c));
+    return Number(src.slice(start, pos));
   }
-  if (!integer) return Number(src.slice(start, pos));
-  if (small <= Number.MAX_SAFE_INTEGER) return BigInt(src.charCodeAt(start) === 0x2d ? -small : small);
-  return BigInt(src.slice(start, pos));
+  if (fraction < 0) {
+    if (mantissa < 1024) return negative ? -SMALL_INTEGERS[mantissa]! : SMALL_INTEGERS[mantissa]!;
+    if (mantissa <= Number.MAX_SAFE_INTEGER) return BigInt(negative ? -mantissa : mantissa);
+    return BigInt(src.slice(start, pos));
+  }
+  if (digits + fraction <= 15) {
+    const value = mantissa / POWERS_OF_TEN[fraction]!;
+    return negative ? -value : value;
+  }
+  return Number(src.slice(start, pos));
 }
 
 /** Compact JSON: members in the caller's order, `undefined` members left out, text unescaped. */
