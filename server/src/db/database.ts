@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema steps in order; each runs once, recorded in schema_migrations. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('PASSENGER', 'DRIVER')),
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    token_version INTEGER NOT NULL DEFAULT 0,
+    referral_code TEXT,
+    rating REAL NOT NULL DEFAULT 5.0,
+    avatar BLOB,
+    avatar_type TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE driver_profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    car_brand TEXT NOT NULL DEFAULT '',
+    car_model TEXT NOT NULL DEFAULT '',
+    car_color TEXT NOT NULL DEFAULT '',
+    license_plate TEXT NOT NULL DEFAULT '',
+    seats_capacity INTEGER,
+    adult_confirmed INTEGER NOT NULL DEFAULT 0,
+    license_confirmed INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE email_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('VERIFY', 'RESET')),
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE wallets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance_kop INTEGER NOT NULL DEFAULT 0,
+    reserved_kop INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE wallet_entries (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_kop INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_entries_user ON wallet_entries(user_id, id);
+  CREATE TABLE trips (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_address TEXT NOT NULL,
+    from_lat REAL NOT NULL,
+    from_lng REAL NOT NULL,
+    from_city_id INTEGER NOT NULL,
+    to_address TEXT NOT NULL,
+    to_lat REAL NOT NULL,
+    to_lng REAL NOT NULL,
+    to_city_id INTEGER NOT NULL,
+    departure_at INTEGER NOT NULL,
+    time_zone TEXT NOT NULL,
+    seats_total INTEGER NOT NULL,
+    seats_available INTEGER NOT NULL CHECK (seats_available >= 0),
+    price_kop INTEGER NOT NULL,
+    meeting_address TEXT NOT NULL,
+    meeting_lat REAL NOT NULL,
+    meeting_lng REAL NOT NULL,
+    allows_custom_pickup INTEGER NOT NULL,
+    allows_segments INTEGER NOT NULL,
+    custom_fee_kop INTEGER NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX trips_driver ON trips(driver_id, departure_at);
+  CREATE INDEX trips_open ON trips(status, departure_at);
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    passenger_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    seats INTEGER NOT NULL,
+    pickup_type TEXT NOT NULL,
+    custom_address TEXT,
+    custom_lat REAL,
+    custom_lng REAL,
+    from_lat REAL,
+    from_lng REAL,
+    to_lat REAL,
+    to_lng REAL,
+    segment INTEGER NOT NULL,
+    boards_at_origin INTEGER NOT NULL,
+    pickup_place TEXT,
+    pickup_eta INTEGER,
+    price_per_seat_kop INTEGER NOT NULL,
+    base_kop INTEGER NOT NULL,
+    pickup_fee_kop INTEGER NOT NULL,
+    platform_fee_kop INTEGER NOT NULL,
+    total_kop INTEGER NOT NULL,
+    payment_method TEXT NOT NULL,
+    payment_status TEXT NOT NULL,
+    status TEXT NOT NULL,
+    commission_reserved_kop INTEGER NOT NULL DEFAULT 0,
+    agreed_meeting_address TEXT,
+    awaiting_until INTEGER,
+    dispute_reason TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bookings_trip ON bookings(trip_id);
+  CREATE INDEX bookings_passenger ON bookings(passenger_id, id);
+  CREATE INDEX bookings_status ON bookings(status);
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('BOOKING', 'TOPUP')),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    booking_id INTEGER REFERENCES bookings(id) ON DELETE CASCADE,
+    amount_kop INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE address_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    api TEXT NOT NULL,
+    address TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    api TEXT NOT NULL,
+    category TEXT NOT NULL,
+    message TEXT NOT NULL,
+    contact_email TEXT,
+    app_version TEXT,
+    platform TEXT,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  const done = row.v ?? 0;
+  MIGRATIONS.forEach((sql, i) => {
+    const version = i + 1;
+    if (version <= done) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        version,
+        Date.now(),
+      );
+    })();
+  });
+}
+
+/** Every data table, children first, for a wipe. */
+export const DATA_TABLES = [
+  'payments',
+  'bookings',
+  'trips',
+  'wallet_entries',
+  'wallets',
+  'email_tokens',
+  'driver_profiles',
+  'address_requests',
+  'feedback',
+  'users',
+];
+
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}

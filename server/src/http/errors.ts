@@ -1,0 +1,100 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a text for the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (m: string) => new ApiError(400, m);
+export const unauthorized = (m = 'Требуется вход в аккаунт') => new ApiError(401, m);
+export const forbidden = (m: string) => new ApiError(403, m);
+export const notFound = (m: string) => new ApiError(404, m);
+export const conflict = (m: string) => new ApiError(409, m);
+
+interface AjvError {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  integer: 'целым числом',
+  number: 'числом',
+  string: 'строкой',
+  boolean: 'значением true или false',
+  object: 'объектом',
+  array: 'списком',
+  null: 'null',
+};
+
+const PARTS: Record<string, string> = {
+  body: 'тела запроса',
+  querystring: 'параметров запроса',
+  params: 'адреса',
+};
+
+/** A Russian sentence for the first schema failure of a request. */
+export function validationMessage(errors: AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  if (!e) return 'Неверный запрос';
+  const base = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = (name: string) =>
+    name ? `«${name}»` : PARTS[context ?? ''] ? `${PARTS[context ?? '']}` : '';
+  const f = field(base);
+  switch (e.keyword) {
+    case 'required': {
+      const missing = String(e.params.missingProperty ?? '');
+      return `Не указано поле «${base ? `${base}.` : ''}${missing}»`;
+    }
+    case 'type': {
+      const types = String(e.params.type ?? '')
+        .split(',')
+        .filter((t) => t !== 'null');
+      const names = types.map((t) => TYPE_NAMES[t] ?? t).join(' или ');
+      return base ? `Поле ${f} должно быть ${names}` : `Тело запроса должно быть ${names} JSON`;
+    }
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `Значение поля ${f} вне допустимого диапазона`;
+    case 'minLength':
+      return Number(e.params.limit) <= 1 ? `Поле ${f} не может быть пустым` : `Поле ${f} слишком короткое`;
+    case 'maxLength':
+      return `Поле ${f} слишком длинное`;
+    case 'enum':
+      return `Недопустимое значение поля ${f}`;
+    case 'pattern':
+    case 'format':
+      return `Неверный формат поля ${f}`;
+    default:
+      return base ? `Неверное значение поля ${f}` : 'Неверный запрос';
+  }
+}
+
+export const SERVER_ERROR = 'Внутренняя ошибка сервера. Попробуйте позже.';
+
+/** Every refusal leaves as {"error": "<Russian text>"}; internals never reach the client. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError & { validationContext?: string }, request, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err.validation) {
+      return reply
+        .code(400)
+        .send({ error: validationMessage(err.validation as AjvError[], err.validationContext) });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ error: 'Слишком много попыток. Повторите позже.' });
+    if (status === 413) return reply.code(413).send({ error: 'Слишком большой запрос' });
+    if (status === 415) return reply.code(415).send({ error: 'Неподдерживаемый тип содержимого' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'Неверный запрос' });
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: SERVER_ERROR });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Не найдено' }));
+}
