@@ -9,8 +9,15 @@ import { dayRange, formatInZone, parseDate, parseTime, wallClockToEpoch } from '
 
 /** A passenger point this close to a trip's end counts as that end. */
 export const NEAR_KM = 30;
-/** A point this close to the straight route counts as on the way. */
-export const CORRIDOR_KM = 25;
+/**
+ * A point this close to the straight line between the ends counts as on the way. Roads wander
+ * more on long routes (Moscow to St Petersburg runs through Veliky Novgorod, 65 km off the line),
+ * so the corridor widens with the length of the route.
+ */
+export const CORRIDOR_MIN_KM = 25;
+export const CORRIDOR_MAX_KM = 80;
+export const corridorKm = (routeKm: number) =>
+  Math.min(CORRIDOR_MAX_KM, Math.max(CORRIDOR_MIN_KM, routeKm * 0.12));
 /** Road length over straight distance, and the average speed, for pickup times on the way. */
 const ROAD_FACTOR = 1.25;
 const SPEED_KMH = 75;
@@ -66,8 +73,9 @@ export class TripService {
     if (trip.allows_segments !== 1) return undefined;
     const pf = projectOnRoute(start, end, from);
     const pt = projectOnRoute(start, end, to);
-    if (!atStart && pf.offKm > CORRIDOR_KM) return undefined;
-    if (!atEnd && pt.offKm > CORRIDOR_KM) return undefined;
+    const corridor = corridorKm(distanceKm(start, end));
+    if (!atStart && pf.offKm > corridor) return undefined;
+    if (!atEnd && pt.offKm > corridor) return undefined;
     const tFrom = atStart ? 0 : pf.t;
     const tTo = atEnd ? 1 : pt.t;
     if (tTo - tFrom < 0.05) return undefined;
@@ -108,7 +116,7 @@ export class TripService {
       const match = this.match(trip, from, to);
       if (match && !match.segment) found.set(trip.id, { trip, match });
     }
-    const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_KM + NEAR_KM);
+    const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_MAX_KM + NEAR_KM);
     // A trip may leave the day before and reach the passenger on the day asked for.
     for (const trip of this.ctx.repos.trips.segmentCandidates(from, to, pad.dLat, pad.dLng, [
       Math.max(range[0] - DAY, now),
