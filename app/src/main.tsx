@@ -1,0 +1,26 @@
+import { capacitorPlatform } from '@dorvel/shared/platform/capacitor-platform';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DorvelApp } from './app.tsx';
+import { applyTheme } from './theme.ts';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './app.css';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+applyTheme();
+
+const platform = capacitorPlatform({ name: __APP_VERSION_NAME__, build: __APP_BUILD_NUMBER__ });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <DorvelApp platform={platform} />
+  </StrictMode>,
+);

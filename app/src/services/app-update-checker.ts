@@ -1,0 +1,68 @@
+import type { AppInfo } from '@dorvel/shared/platform/app-info';
+import { member } from '@dorvel/shared/util/json-fields';
+import { isJsonObject, parseJson, textForm } from '@dorvel/shared/util/json';
+
+export const MANIFEST_TIME_LIMIT_MS = 8000;
+const DEFAULT_PACKAGE_PATH = '/download/dorvel.apk';
+
+/** A newer release, as the site's manifest describes it. */
+export interface ReleaseOffer {
+  versionName: string;
+  releaseNotes: string;
+  forceUpdate: boolean;
+  packageUrl: string;
+}
+
+/** The installed build number; anything that is not a decimal integer counts as 0. */
+export async function installedBuildNumber(appInfo: AppInfo): Promise<number> {
+  const { build } = await appInfo.version();
+  return /^[+-]?\d+$/.test(build.trim()) ? Number(build.trim()) : 0;
+}
+
+/**
+ * Reads the release manifest and says whether a build newer than the installed one exists. Every
+ * failure (no connection, the time limit, another status, an unreadable manifest) gives null.
+ */
+export async function findNewerRelease(
+  siteBaseUrl: string,
+  installedBuild: number,
+): Promise<ReleaseOffer | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), MANIFEST_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(`${siteBaseUrl}/app/version.json`, { signal: abort.signal });
+    if (response.status !== 200) return null;
+    // UTF-8 whatever the content type says.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    const manifest = parseJson(text);
+    if (!isJsonObject(manifest)) return null;
+
+    const code = member(manifest, 'versionCode') ?? null;
+    if (code !== null && typeof code !== 'number' && typeof code !== 'bigint') return null;
+    const versionCode = code === null ? 0 : Math.trunc(Number(code));
+    if (installedBuild >= versionCode) return null;
+
+    const name = member(manifest, 'versionName') ?? null;
+    const notes = member(manifest, 'releaseNotes') ?? null;
+    const apkUrl = member(manifest, 'apkUrl') ?? null;
+    if (apkUrl !== null && typeof apkUrl !== 'string') return null;
+    const path = apkUrl ?? DEFAULT_PACKAGE_PATH;
+    return {
+      versionName: name === null ? String(versionCode) : textForm(name),
+      releaseNotes: notes === null ? '' : textForm(notes).trim(),
+      forceUpdate: member(manifest, 'forceUpdate') === true,
+      packageUrl: path.startsWith('http') ? new URL(path).href : new URL(path, siteBaseUrl).href,
+    };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The dialog's text: paragraphs separated by one empty line. */
+export function releaseMessage(offer: ReleaseOffer): string {
+  return [`Вышла версия ${offer.versionName}.`, offer.releaseNotes, 'Обновить приложение сейчас?']
+    .filter((paragraph) => paragraph !== '')
+    .join('\n\n');
+}

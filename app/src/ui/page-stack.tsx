@@ -1,0 +1,145 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+interface PageEntry {
+  id: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+interface PageStackApi {
+  /** Opens a page over the current one; resolves with its result when it closes (undefined for "back"). */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  /** How many pages lie over the first one. */
+  depth: number;
+}
+
+interface PageApi {
+  /** Closes this page with a result. */
+  close(result?: unknown): void;
+}
+
+const StackContext = createContext<PageStackApi | null>(null);
+const PageContext = createContext<PageApi | null>(null);
+
+export function usePageStack(): PageStackApi {
+  const stack = useContext(StackContext);
+  if (stack === null) throw new Error('usePageStack outside the page stack');
+  return stack;
+}
+
+/** The page this component lies on; null on the first page. */
+export function usePage(): PageApi | null {
+  return useContext(PageContext);
+}
+
+/**
+ * The app's one page stack: the first page, and pages pushed over it. Pages below the top stay
+ * mounted (hidden), so they keep their state; the Android back button closes the top page.
+ */
+export function PageStack({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  const nextId = useRef(1);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+
+  const closePage = useCallback((id: number, result: unknown) => {
+    const entry = pagesRef.current.find((p) => p.id === id);
+    if (!entry) return;
+    setPages((current) => current.filter((p) => p.id !== id));
+    entry.resolve(result);
+  }, []);
+
+  const push = useCallback(<T,>(element: ReactNode) => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      setPages((current) => [...current, { id, element, resolve: resolve as (result: unknown) => void }]);
+    });
+  }, []);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (
+        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail.register(10, (next) => {
+        const top = pagesRef.current.at(-1);
+        if (top) closePage(top.id, undefined);
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [closePage]);
+
+  const api = useMemo(() => ({ push, depth: pages.length }), [push, pages.length]);
+
+  return (
+    <StackContext.Provider value={api}>
+      <div
+        className={pages.length > 0 ? 'ion-page ion-page-hidden' : 'ion-page'}
+        aria-hidden={pages.length > 0}
+      >
+        {children}
+      </div>
+      {pages.map((page, index) => (
+        <PageFrame
+          key={page.id}
+          hidden={index < pages.length - 1}
+          close={(result) => closePage(page.id, result)}
+        >
+          {page.element}
+        </PageFrame>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+function PageFrame({
+  hidden,
+  close,
+  children,
+}: {
+  hidden: boolean;
+  close: (result?: unknown) => void;
+  children: ReactNode;
+}) {
+  const api = useMemo(() => ({ close }), [close]);
+  return (
+    <PageContext.Provider value={api}>
+      <div
+        className={hidden ? 'ion-page ion-page-hidden' : 'ion-page dorvel-page-enter'}
+        aria-hidden={hidden}
+      >
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** The title bar of a pushed page, with the back control. */
+export function PageHeader({ title, end }: { title: string; end?: ReactNode }) {
+  const page = usePage();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Назад" title="Назад" onClick={() => page?.close(undefined)}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

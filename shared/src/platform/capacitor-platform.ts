@@ -1,0 +1,45 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import type { AppInfo } from './app-info.ts';
+import { CapacitorFiles } from './capacitor-files.ts';
+import { isWebAddress, type Launcher } from './launcher.ts';
+import type { Platform } from './platform.ts';
+
+class CapacitorLauncher implements Launcher {
+  async openExternal(url: string): Promise<boolean> {
+    if (!isWebAddress(url)) return false;
+    if (Capacitor.isNativePlatform()) {
+      try {
+        return (await AppLauncher.openUrl({ url })).completed;
+      } catch {
+        return false;
+      }
+    }
+    // A new browser tab; the opened page gets no handle back to the app.
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  }
+}
+
+class CapacitorAppInfo implements AppInfo {
+  constructor(private readonly web: { name: string; build: string }) {}
+
+  async version(): Promise<{ name: string; build: string }> {
+    // The web has no package to ask, so its values are fixed when the bundle is built.
+    if (!Capacitor.isNativePlatform()) return this.web;
+    const info = await App.getInfo();
+    return { name: info.version, build: info.build };
+  }
+}
+
+/** The device facilities through Capacitor, with the web build's version fixed at build time. */
+export function capacitorPlatform(webVersion: { name: string; build: string }): Platform {
+  return {
+    files: new CapacitorFiles(),
+    launcher: new CapacitorLauncher(),
+    appInfo: new CapacitorAppInfo(webVersion),
+  };
+}

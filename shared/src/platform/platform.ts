@@ -1,0 +1,10 @@
+import type { AppInfo } from './app-info.ts';
+import type { PrivateFiles } from './files.ts';
+import type { Launcher } from './launcher.ts';
+
+/** Every device facility the app uses, made once at start and handed down. */
+export interface Platform {
+  files: PrivateFiles;
+  launcher: Launcher;
+  appInfo: AppInfo;
+}
