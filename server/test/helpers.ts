@@ -38,7 +38,7 @@ export class Client {
   ): Promise<Reply> {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     // As the app does: JSON content type on every request, the token when there is one.
-    if (o.raw === undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
+    if (!('content-type' in headers)) headers['content-type'] = 'application/json';
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
     const res = await this.app.inject({ method, url: this.prefix + url, headers, payload });

@@ -4,11 +4,15 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Schema steps in order; each runs once, recorded in schema_migrations. */
+/**
+ * Schema steps in order; each runs once, recorded in schema_migrations. Accounts, trips, bookings
+ * and payments never reuse an id, also after a reset, so an old token or link cannot name a new
+ * record.
+ */
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
     phone TEXT NOT NULL UNIQUE,
     password_hash TEXT NOT NULL,
@@ -57,7 +61,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX wallet_entries_user ON wallet_entries(user_id, id);
   CREATE TABLE trips (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     from_address TEXT NOT NULL,
     from_lat REAL NOT NULL,
@@ -85,7 +89,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX trips_driver ON trips(driver_id, departure_at);
   CREATE INDEX trips_open ON trips(status, departure_at);
   CREATE TABLE bookings (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
     passenger_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     seats INTEGER NOT NULL,
@@ -119,7 +123,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX bookings_passenger ON bookings(passenger_id, id);
   CREATE INDEX bookings_status ON bookings(status);
   CREATE TABLE payments (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     token_hash TEXT NOT NULL UNIQUE,
     kind TEXT NOT NULL CHECK (kind IN ('BOOKING', 'TOPUP')),
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

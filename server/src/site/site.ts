@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { resetData } from '../context.ts';
 import { rubText } from '../domain/money.ts';
+import { ApiError } from '../http/errors.ts';
 import { replies } from '../http/schemas.ts';
 import { esc, notice, page } from './html.ts';
 
@@ -217,7 +218,7 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
       );
     });
 
-    // A JSON body is required, so a plain cross-site form cannot trigger it.
+    // Only a JSON request: a plain cross-site form cannot trigger it.
     app.post(
       '/dev/reset',
       {
@@ -226,7 +227,10 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
           response: replies({ 200: { type: 'object', properties: { message: { type: 'string' } } } }),
         },
       },
-      async () => {
+      async (request) => {
+        if (!/^application\/json/i.test(request.headers['content-type'] ?? '')) {
+          throw new ApiError(415, 'Нужен запрос с телом JSON');
+        }
         await resetData(ctx);
         return { message: 'Данные сброшены, демо-данные созданы заново' };
       },
