@@ -13,11 +13,26 @@ import { useConfirm } from './ui/confirm.ts';
 import { useNotice } from './ui/notice.ts';
 import { useStillShown } from './ui/still-shown.ts';
 import { LoadingContent } from './ui/loading-content.tsx';
-import { PlaceholderScreen } from './screens/placeholder-screen.tsx';
+import { SearchScreen } from './screens/search-screen.tsx';
 
 // The first tab's screen comes with the first chunk; the others load when their tab is chosen.
 const LoginScreen = lazy(() =>
   import('./screens/login-screen.tsx').then((m) => ({ default: m.LoginScreen })),
+);
+const BookingsScreen = lazy(() =>
+  import('./screens/bookings-screen.tsx').then((m) => ({ default: m.BookingsScreen })),
+);
+const AccountScreen = lazy(() =>
+  import('./screens/account-screen.tsx').then((m) => ({ default: m.AccountScreen })),
+);
+const TripsScreen = lazy(() =>
+  import('./screens/trips-screen.tsx').then((m) => ({ default: m.TripsScreen })),
+);
+const CreateTripScreen = lazy(() =>
+  import('./screens/create-trip-screen.tsx').then((m) => ({ default: m.CreateTripScreen })),
+);
+const WalletScreen = lazy(() =>
+  import('./screens/wallet-screen.tsx').then((m) => ({ default: m.WalletScreen })),
 );
 
 export interface HomeShellProps {
@@ -45,14 +60,36 @@ interface Tab {
 }
 
 function tabsFor(p: HomeShellProps): Tab[] {
+  const account: Tab = {
+    kind: 'account',
+    label: 'Аккаунт',
+    icon: person,
+    screen: () => (
+      <AccountScreen
+        session={p.session}
+        driverService={p.driverService}
+        onSwitchRole={p.onSwitchRole}
+        onLogout={p.onLogout}
+      />
+    ),
+  };
+  const searchTab = (onOpenLogin?: () => void): Tab => ({
+    kind: 'search',
+    label: 'Поиск',
+    icon: search,
+    screen: () => (
+      <SearchScreen
+        passengerService={p.passengerService}
+        geocodingService={p.passengerGeocoding}
+        loggedIn={p.loggedIn}
+        onLoggedIn={p.onLogin}
+        onOpenLogin={onOpenLogin}
+      />
+    ),
+  });
   if (!p.loggedIn) {
     return [
-      {
-        kind: 'search',
-        label: 'Поиск',
-        icon: search,
-        screen: () => <PlaceholderScreen title="Поиск поездок" />,
-      },
+      searchTab(() => p.onTabChanged(1)),
       {
         kind: 'login',
         label: 'Войти',
@@ -74,37 +111,38 @@ function tabsFor(p: HomeShellProps): Tab[] {
         kind: 'trips',
         label: 'Поездки',
         icon: list,
-        screen: () => <PlaceholderScreen title="Мои поездки" />,
+        screen: () => <TripsScreen driverService={p.driverService} />,
       },
       {
         kind: 'create',
         label: 'Создать',
         icon: addCircleOutline,
-        screen: () => <PlaceholderScreen title="Новая поездка" />,
+        screen: () => (
+          <CreateTripScreen
+            driverService={p.driverService}
+            geocodingService={p.driverGeocoding}
+            onPublished={() => p.onTabChanged(0)}
+          />
+        ),
       },
-      { kind: 'wallet', label: 'Кошелёк', icon: wallet, screen: () => <PlaceholderScreen title="Кошелёк" /> },
       {
-        kind: 'account',
-        label: 'Аккаунт',
-        icon: person,
-        screen: () => <PlaceholderScreen title="Аккаунт" />,
+        kind: 'wallet',
+        label: 'Кошелёк',
+        icon: wallet,
+        screen: () => <WalletScreen driverService={p.driverService} />,
       },
+      account,
     ];
   }
   return [
-    {
-      kind: 'search',
-      label: 'Поиск',
-      icon: search,
-      screen: () => <PlaceholderScreen title="Поиск поездок" />,
-    },
+    searchTab(),
     {
       kind: 'bookings',
       label: 'Мои поездки',
       icon: ticket,
-      screen: () => <PlaceholderScreen title="Мои поездки" />,
+      screen: () => <BookingsScreen passengerService={p.passengerService} />,
     },
-    { kind: 'account', label: 'Аккаунт', icon: person, screen: () => <PlaceholderScreen title="Аккаунт" /> },
+    account,
   ];
 }
 

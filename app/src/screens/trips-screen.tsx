@@ -1,0 +1,6 @@
+import type { DriverService } from '../services/driver-service.ts';
+import { PlaceholderScreen } from './placeholder-screen.tsx';
+
+export function TripsScreen(_props: { driverService: DriverService }) {
+  return <PlaceholderScreen title="Мои поездки" />;
+}

@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, openApp, signIn, tab } from '../support/app.ts';
+
+test('a first start shows the guest tabs on "Поиск"', async ({ page }) => {
+  await openApp(page);
+  await expect(tab(page, 'Поиск')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Войти')).toBeVisible();
+  await expect(page.getByText('Гость')).toBeVisible();
+});
+
+test('a driver signs in, switches to the passenger mode, and a restart keeps the sign-in', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, DEMO.driver, DEMO.password);
+  await expect(tab(page, 'Поездки')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Кошелёк')).toBeVisible();
+
+  await page.getByRole('button', { name: /Сменить режим/ }).click();
+  await expect(page.getByText('Переключиться в режим «Пассажир»?')).toBeVisible();
+  await page.getByRole('button', { name: 'Режим Пассажир' }).click();
+  await expect(page.getByText('Режим «Пассажир» включён')).toBeVisible();
+  await expect(tab(page, 'Мои поездки')).toBeVisible();
+
+  await page.reload();
+  await page.locator('ion-app.hydrated').waitFor();
+  await expect(tab(page, 'Мои поездки')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Режим: Пассажир/ })).toBeVisible();
+});
