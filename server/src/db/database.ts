@@ -154,12 +154,20 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Bounding boxes of the routes, so a search reads only trips whose route can pass both points.
+  `
+  CREATE VIRTUAL TABLE trip_routes USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  INSERT INTO trip_routes
+    SELECT id, MIN(from_lat, to_lat), MAX(from_lat, to_lat), MIN(from_lng, to_lng), MAX(from_lng, to_lng) FROM trips;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL stays consistent after a crash; only the last commits may be lost.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -187,6 +195,7 @@ export function migrate(db: Db): void {
 
 /** Every data table, children first, for a wipe. */
 export const DATA_TABLES = [
+  'trip_routes',
   'payments',
   'bookings',
   'trips',

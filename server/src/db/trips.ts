@@ -31,13 +31,6 @@ export interface TripRow {
 
 export type NewTrip = Omit<TripRow, 'id' | 'seats_available' | 'status'>;
 
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
 export class TripRepository {
   constructor(private readonly db: Db) {}
 
@@ -52,7 +45,17 @@ export class TripRepository {
            @allows_custom_pickup, @allows_segments, @custom_fee_kop, @description, 'PUBLISHED', @created_at)`,
       )
       .run(t);
-    return Number(r.lastInsertRowid);
+    const id = Number(r.lastInsertRowid);
+    this.db
+      .prepare('INSERT INTO trip_routes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
+      .run(
+        id,
+        Math.min(t.from_lat, t.to_lat),
+        Math.max(t.from_lat, t.to_lat),
+        Math.min(t.from_lng, t.to_lng),
+        Math.max(t.from_lng, t.to_lng),
+      );
+    return id;
   }
 
   byId(id: number): TripRow | undefined {
@@ -65,32 +68,12 @@ export class TripRepository {
       .all(driverId) as TripRow[];
   }
 
-  /** Open trips leaving in [from, to) whose ends lie in the two boxes. */
-  directCandidates(from: Box, to: Box, window: [number, number]): TripRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM trips WHERE status = 'PUBLISHED' AND seats_available > 0
-           AND departure_at >= ? AND departure_at < ?
-           AND from_lat BETWEEN ? AND ? AND from_lng BETWEEN ? AND ?
-           AND to_lat BETWEEN ? AND ? AND to_lng BETWEEN ? AND ?
-         ORDER BY departure_at, id LIMIT 500`,
-      )
-      .all(
-        window[0],
-        window[1],
-        from.minLat,
-        from.maxLat,
-        from.minLng,
-        from.maxLng,
-        to.minLat,
-        to.maxLat,
-        to.minLng,
-        to.maxLng,
-      ) as TripRow[];
-  }
-
-  /** Open trips that allow segment bookings and whose route box, widened by `pad`, holds both points. */
-  segmentCandidates(
+  /**
+   * Open trips leaving in [from, to) whose route box, widened by the pads (degrees), holds both
+   * points: every trip that can start or end near them or pass them on the way. The box index is
+   * read first (CROSS JOIN keeps that order), then each trip by its key.
+   */
+  routeCandidates(
     a: { lat: number; lng: number },
     b: { lat: number; lng: number },
     padLat: number,
@@ -99,19 +82,18 @@ export class TripRepository {
   ): TripRow[] {
     return this.db
       .prepare(
-        `SELECT * FROM trips WHERE status = 'PUBLISHED' AND seats_available > 0 AND allows_segments = 1
-           AND departure_at >= ? AND departure_at < ?
-           AND MIN(from_lat, to_lat) - @padLat <= MIN(@aLat, @bLat) AND MAX(from_lat, to_lat) + @padLat >= MAX(@aLat, @bLat)
-           AND MIN(from_lng, to_lng) - @padLng <= MIN(@aLng, @bLng) AND MAX(from_lng, to_lng) + @padLng >= MAX(@aLng, @bLng)
-         ORDER BY departure_at, id LIMIT 500`,
+        `SELECT t.* FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
+         WHERE r.min_lat <= @minLat AND r.max_lat >= @maxLat AND r.min_lng <= @minLng AND r.max_lng >= @maxLng
+           AND t.status = 'PUBLISHED' AND t.seats_available > 0 AND t.departure_at >= @from AND t.departure_at < @to
+         ORDER BY t.departure_at, t.id LIMIT 2000`,
       )
-      .all(window[0], window[1], {
-        padLat,
-        padLng,
-        aLat: a.lat,
-        aLng: a.lng,
-        bLat: b.lat,
-        bLng: b.lng,
+      .all({
+        minLat: Math.min(a.lat, b.lat) + padLat,
+        maxLat: Math.max(a.lat, b.lat) - padLat,
+        minLng: Math.min(a.lng, b.lng) + padLng,
+        maxLng: Math.max(a.lng, b.lng) - padLng,
+        from: window[0],
+        to: window[1],
       }) as TripRow[];
   }
 

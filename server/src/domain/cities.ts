@@ -158,7 +158,19 @@ export class CityIndex {
     return this.byId.get(id);
   }
 
+  private readonly nearestMemo = new Map<string, City>();
+
   nearest(p: Point): City {
+    const key = `${p.lat},${p.lng}`;
+    const known = this.nearestMemo.get(key);
+    if (known) return known;
+    const found = this.scanNearest(p);
+    if (this.nearestMemo.size > 10_000) this.nearestMemo.clear();
+    this.nearestMemo.set(key, found);
+    return found;
+  }
+
+  private scanNearest(p: Point): City {
     let best = this.all[0]!;
     let bestKm = Infinity;
     for (const c of this.all) {

@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
 import type { TripRow } from '../db/trips.ts';
-import type { UserRow } from '../db/users.ts';
+import type { DriverProfileRow, UserRow } from '../db/users.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { cityJson, type City } from './cities.ts';
 import { degreesAround, distanceKm, projectOnRoute, type Point } from './geo.ts';
@@ -103,29 +103,17 @@ export class TripService {
       if (!d) throw badRequest('Неверная дата. Формат: ГГГГ-ММ-ДД');
       range = dayRange(d, this.ctx.cities.nearest(from).timezone);
     }
-    const box = (p: Point, km: number) => {
-      const { dLat, dLng } = degreesAround(p.lat, km);
-      return { minLat: p.lat - dLat, maxLat: p.lat + dLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
-    };
     const found = new Map<number, { trip: TripRow; match: Match }>();
-    const departFrom = Math.max(range[0], now);
-    for (const trip of this.ctx.repos.trips.directCandidates(box(from, NEAR_KM), box(to, NEAR_KM), [
-      departFrom,
-      range[1],
-    ])) {
-      const match = this.match(trip, from, to);
-      if (match && !match.segment) found.set(trip.id, { trip, match });
-    }
-    const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_MAX_KM + NEAR_KM);
+    const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_MAX_KM);
     // A trip may leave the day before and reach the passenger on the day asked for.
-    for (const trip of this.ctx.repos.trips.segmentCandidates(from, to, pad.dLat, pad.dLng, [
+    for (const trip of this.ctx.repos.trips.routeCandidates(from, to, pad.dLat, pad.dLng, [
       Math.max(range[0] - DAY, now),
       range[1],
     ])) {
-      if (found.has(trip.id)) continue;
       const match = this.match(trip, from, to);
-      const eta = match?.pickupEta ?? trip.departure_at;
-      if (match && eta >= range[0] && eta < range[1]) found.set(trip.id, { trip, match });
+      if (!match) continue;
+      const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
+      if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
     }
     return [...found.values()]
       .sort((a, b) => (a.match.pickupEta ?? a.trip.departure_at) - (b.match.pickupEta ?? b.trip.departure_at))
@@ -240,10 +228,14 @@ export class TripService {
   /** The trip as both APIs send it. */
   toJson(
     trip: TripRow,
-    extra: { match?: Match | undefined; walletWarning?: string | undefined; forDriver?: boolean } = {},
+    extra: {
+      match?: Match | undefined;
+      walletWarning?: string | undefined;
+      forDriver?: boolean;
+      drivers?: DriverCache;
+    } = {},
   ) {
-    const driver = this.ctx.repos.users.byId(trip.driver_id);
-    const profile = this.ctx.repos.users.profile(trip.driver_id);
+    const { user: driver, profile } = (extra.drivers ?? new DriverCache(this.ctx)).get(trip.driver_id);
     const fromCity = this.city(trip.from_city_id);
     const toCity = this.city(trip.to_city_id);
     const m = extra.match;
@@ -303,3 +295,22 @@ export class TripService {
 }
 
 export const canCancel = (trip: TripRow) => trip.status === 'PUBLISHED';
+
+/** Drivers and their cars, looked up once per reply that lists many trips. */
+export class DriverCache {
+  private readonly known = new Map<
+    number,
+    { user: UserRow | undefined; profile: DriverProfileRow | undefined }
+  >();
+
+  constructor(private readonly ctx: Context) {}
+
+  get(id: number) {
+    let entry = this.known.get(id);
+    if (!entry) {
+      entry = { user: this.ctx.repos.users.byId(id), profile: this.ctx.repos.users.profile(id) };
+      this.known.set(id, entry);
+    }
+    return entry;
+  }
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import type { BookingInput } from '../domain/bookings.ts';
+import { DriverCache } from '../domain/trips.ts';
 import { requireRole } from '../http/auth.ts';
 import {
   bookingSchema,
@@ -41,9 +42,10 @@ export default async function passengerRoutes(app: FastifyInstance, { ctx }: { c
         toLng: number;
         date?: string;
       };
+      const drivers = new DriverCache(ctx);
       return ctx.trips
         .search({ lat: q.fromLat, lng: q.fromLng }, { lat: q.toLat, lng: q.toLng }, q.date)
-        .map(({ trip, match }) => ctx.trips.toJson(trip, { match }));
+        .map(({ trip, match }) => ctx.trips.toJson(trip, { match, drivers }));
     },
   );
 
