@@ -63,6 +63,12 @@ async function common(app: FastifyInstance, settings: Settings) {
 /** One API (driver or passenger) as a plugin: every route under its base path. */
 export const apiPlugin = fp(
   async (app: FastifyInstance, { ctx, api }: { ctx: Context; api: Api }) => {
+    // Replies are personal; no cache keeps them. The public photo sets its own caching.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
     await app.register(rateLimit, {
       global: false,
       hook: 'preHandler',

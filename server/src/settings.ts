@@ -141,6 +141,12 @@ export function loadSettings(env: Env = process.env): Settings {
     confirmWindowHours: int(env, 'DORVEL_CONFIRM_WINDOW_HOURS', 48, 1, 24 * 30),
     loginRateLimit: rate(env, 'DORVEL_LOGIN_RATE_LIMIT', { max: 20, windowMs: 5 * 60_000 }),
     letterRateLimit: rate(env, 'DORVEL_LETTER_RATE_LIMIT', { max: 5, windowMs: 15 * 60_000 }),
-    scryptCost: int(env, 'DORVEL_SCRYPT_COST', 16384, 1024, 1 << 20),
+    scryptCost: powerOfTwo(env, 'DORVEL_SCRYPT_COST', 16384, 1024, 1 << 20),
   };
+}
+
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const n = int(env, name, fallback, min, max);
+  if ((n & (n - 1)) !== 0) throw new SettingError(`${name}: expected a power of two`);
+  return n;
 }

@@ -45,6 +45,8 @@ describe('account', () => {
       hasDriverProfile: true,
       driverProfile: { carBrand: 'Lada', seatsCapacity: 4, adultConfirmed: true },
     });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     const p = await s.passenger.get('/account', { token: await demoLogin(s, 'passenger') });
     expect(p.json.hasDriverProfile).toBe(false);
     expect(p.json.driverProfile).toBeUndefined();

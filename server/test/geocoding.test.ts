@@ -110,4 +110,13 @@ describe('address requests', () => {
     expect(stored[0]!.user_id).not.toBeNull();
     expect(stored[1]).toMatchObject({ user_id: null, lat: null });
   });
+
+  it('takes the request as a guest’s when the stored token is no longer accepted', async () => {
+    const r = await s.passenger.post(
+      '/geocoding/address-requests',
+      { address: 'деревня Старая' },
+      { token: 'stale.token.here' },
+    );
+    expect(r.status).toBe(201);
+  });
 });

@@ -19,6 +19,15 @@ export async function optionalUser(ctx: Context, request: FastifyRequest): Promi
   return user;
 }
 
+/** For endpoints open to guests: a token that is no longer accepted counts as none. */
+export async function guestOrUser(ctx: Context, request: FastifyRequest): Promise<UserRow | undefined> {
+  try {
+    return await optionalUser(ctx, request);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const user = await optionalUser(ctx, request);
   if (!user) throw unauthorized();

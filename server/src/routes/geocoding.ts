@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import type { Api } from '../db/records.ts';
-import { optionalUser } from '../http/auth.ts';
+import { guestOrUser } from '../http/auth.ts';
 import { badRequest } from '../http/errors.ts';
 import { lat, lng, messageReply, replies } from '../http/schemas.ts';
 
@@ -73,7 +73,7 @@ export default async function geocodingRoutes(
       },
     },
     async (request, reply) => {
-      const user = await optionalUser(ctx, request);
+      const user = await guestOrUser(ctx, request);
       const body = request.body as { address: string; lat?: number; lng?: number };
       const address = body.address.trim();
       if (!address) throw badRequest('Укажите адрес');
