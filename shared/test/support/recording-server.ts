@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { afterAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiConfig } from '../../src/config/api-config.ts';
@@ -89,9 +90,16 @@ export class RecordingServer {
   }
 }
 
-/** An empty private directory of its own, as on a first start. */
+const made: string[] = [];
+afterAll(async () => {
+  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** An empty private directory of its own, as on a first start; removed when the tests end. */
 export async function freshDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'dorvel-test-'));
+  const dir = await mkdtemp(join(tmpdir(), 'dorvel-test-'));
+  made.push(dir);
+  return dir;
 }
 
 /** A session on the recording server ("/driver/api" and "/passenger/api") with a fresh store. */
