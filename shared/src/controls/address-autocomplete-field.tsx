@@ -1,0 +1,158 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { addCircleOutline, checkmarkCircle, locationOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { GeocodingPlace } from '../models/geocoding-place.ts';
+import {
+  ADDRESS_FIELD_TEXTS,
+  AddressFieldController,
+  type AddressFieldService,
+} from './address-field-controller.ts';
+import './address-autocomplete-field.css';
+
+export interface AddressAutocompleteFieldProps {
+  label: string;
+  /** The geocoding service of the screen (`GeocodingService`). */
+  service: AddressFieldService;
+  /** Told of every gain (a place confirmed inside the covered area) and loss (none) of a place. */
+  onSelected: (place: GeocodingPlace | null) => void;
+  /** The reference point passed to every search. */
+  nearLat?: number | null;
+  nearLng?: number | null;
+}
+
+/** Keys that move the cursor without changing the text. */
+const CURSOR_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * The one address input of the app: suggestions after a pause, the coverage check of a tapped
+ * place, and the offer to request a missing address. The owner learns the outcome only through
+ * `onSelected`.
+ */
+export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
+  const { label } = props;
+  const [controller] = useState(() => new AddressFieldController(props));
+  useLayoutEffect(() => {
+    controller.setParams(props);
+  });
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const state = useSyncExternalStore(subscribe, () => controller.state);
+  const inputRef = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    controller.start();
+    controller.blurInput = () => {
+      void inputRef.current?.getInputElement().then((input) => input.blur());
+    };
+    // A move of the cursor or of the selection is a change notification too.
+    let input: HTMLInputElement | null = null;
+    const cursorMoved = () => {
+      if (input) controller.textChanged(input.value);
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (CURSOR_KEYS.has(event.key)) cursorMoved();
+    };
+    let gone = false;
+    void inputRef.current?.getInputElement().then((element) => {
+      if (gone) return;
+      input = element;
+      input.addEventListener('click', cursorMoved);
+      input.addEventListener('select', cursorMoved);
+      input.addEventListener('keyup', onKeyUp);
+    });
+    return () => {
+      gone = true;
+      input?.removeEventListener('click', cursorMoved);
+      input?.removeEventListener('select', cursorMoved);
+      input?.removeEventListener('keyup', onKeyUp);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  return (
+    <div className="address-field">
+      <IonInput
+        ref={inputRef}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        type="text"
+        inputmode="text"
+        autocomplete="off"
+        value={state.text}
+        onIonInput={(e) => controller.textChanged(e.detail.value ?? '')}
+        onIonFocus={() => controller.focusChanged(true)}
+        onIonBlur={() => controller.focusChanged(false)}
+      >
+        {state.loading ? (
+          <IonSpinner slot="end" name="crescent" className="address-field-symbol" aria-label="Поиск адреса" />
+        ) : state.selected !== null ? (
+          <IonIcon
+            slot="end"
+            icon={checkmarkCircle}
+            color="success"
+            className="address-field-symbol"
+            aria-label="Адрес выбран"
+            role="img"
+          />
+        ) : (
+          <IonIcon slot="end" icon={locationOutline} className="address-field-symbol" aria-hidden="true" />
+        )}
+      </IonInput>
+      {state.message !== null ? (
+        <p
+          className={state.canRequest ? 'address-field-message address-field-error' : 'address-field-message'}
+          role="status"
+        >
+          {state.message}
+        </p>
+      ) : null}
+      {state.hint !== null ? <p className="address-field-hint">{state.hint}</p> : null}
+      {state.canRequest ? (
+        <IonButton
+          fill="outline"
+          size="small"
+          className="address-field-request"
+          disabled={state.requestSending}
+          aria-busy={state.requestSending}
+          onClick={() => void controller.requestAddress()}
+        >
+          {state.requestSending ? (
+            <IonSpinner
+              slot="start"
+              name="crescent"
+              className="address-field-button-spinner"
+              aria-hidden="true"
+            />
+          ) : (
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          )}
+          {state.requestSending ? ADDRESS_FIELD_TEXTS.requestSending : ADDRESS_FIELD_TEXTS.requestButton}
+        </IonButton>
+      ) : null}
+      {state.suggestions.length > 0 ? (
+        // A mouse press here keeps the focus in the input; a tap on a phone blurs it just before the click.
+        <IonList
+          className="address-suggestions"
+          lines="full"
+          aria-label={`Подсказки: ${label}`}
+          onMouseDown={(e) => e.preventDefault()}
+        >
+          {state.suggestions.map((place, index) => (
+            <IonItem key={index} button detail={false} onClick={() => void controller.select(place)}>
+              <IonLabel className="address-suggestion">{place.displayName}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      ) : null}
+    </div>
+  );
+}

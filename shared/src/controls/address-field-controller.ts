@@ -1,0 +1,233 @@
+import type { GeocodingPlace } from '../models/geocoding-place.ts';
+
+/** What the field needs of a geocoding service (`GeocodingService` fits). */
+export interface AddressFieldService {
+  search(query: string, near?: { nearLat?: number; nearLng?: number }): Promise<GeocodingPlace[]>;
+  isOnMap(lat: number, lng: number): Promise<boolean>;
+  requestAddress(address: string, at?: { lat?: number; lng?: number }): Promise<string>;
+}
+
+/** The owner's parameters; new values take effect from the field's next action on. */
+export interface AddressFieldParams {
+  service: AddressFieldService;
+  /** Told of every gain and loss of a confirmed place. */
+  onSelected: (place: GeocodingPlace | null) => void;
+  nearLat?: number | null | undefined;
+  nearLng?: number | null | undefined;
+}
+
+export interface AddressFieldState {
+  /** The text of the input. */
+  readonly text: string;
+  readonly suggestions: readonly GeocodingPlace[];
+  /** A search or a coverage check is running. */
+  readonly loading: boolean;
+  readonly requestSending: boolean;
+  readonly message: string | null;
+  readonly hint: string | null;
+  /** The chosen place, confirmed inside the covered area. */
+  readonly selected: GeocodingPlace | null;
+  /** The tapped place that proved to lie outside the covered area. */
+  readonly requestPlace: GeocodingPlace | null;
+  /** The request offer is shown. */
+  readonly canRequest: boolean;
+}
+
+export const SEARCH_PAUSE_MS = 350;
+export const CLOSE_LIST_DELAY_MS = 200;
+export const MIN_QUERY_LENGTH = 3;
+
+export const ADDRESS_FIELD_TEXTS = {
+  notFound: 'Адрес не найден. Уточните запрос.',
+  searchFailed: 'Не удалось найти адрес. Попробуйте позже.',
+  outside: 'Этот адрес пока вне зоны карты.',
+  checkFailed: 'Не удалось проверить адрес на карте.',
+  hint: 'Отправьте запрос — мы добавим регион, когда появится возможность.',
+  requestButton: 'Запросить добавление',
+  requestSending: 'Отправка…',
+  requestFailed: 'Не удалось отправить запрос. Попробуйте позже.',
+} as const;
+
+const INITIAL: AddressFieldState = {
+  text: '',
+  suggestions: [],
+  loading: false,
+  requestSending: false,
+  message: null,
+  hint: null,
+  selected: null,
+  requestPlace: null,
+  canRequest: false,
+};
+
+/** `_clearRequestUi`: leaves the message and the sending flag alone. */
+const CLEAR_REQUEST_UI = { canRequest: false, requestPlace: null, hint: null } as const;
+
+/**
+ * The address field's behaviour without a view: the pause before a search, stale replies, the
+ * coverage check of a tapped place, the request offer, the list closed after focus loss. The view
+ * reports the input's events and draws `state`; every reply that arrives after `dispose` is dropped.
+ */
+export class AddressFieldController {
+  private _state: AddressFieldState = INITIAL;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private readonly _focusTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _listeners = new Set<() => void>();
+  private _shown = true;
+
+  /** Takes the keyboard focus away from the input; the view sets it. */
+  blurInput: () => void = () => {};
+
+  constructor(private _params: AddressFieldParams) {}
+
+  get state(): AddressFieldState {
+    return this._state;
+  }
+
+  setParams(params: AddressFieldParams): void {
+    this._params = params;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The field is shown (again). */
+  start(): void {
+    this._shown = true;
+  }
+
+  /** The field is gone: pending timers stop and later replies change nothing. */
+  dispose(): void {
+    this._shown = false;
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    for (const timer of this._focusTimers) clearTimeout(timer);
+    this._focusTimers.clear();
+  }
+
+  private _redraw(changes: Partial<AddressFieldState>): void {
+    if (!this._shown) return;
+    this._state = { ...this._state, ...changes };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * `_onTextChanged`: a change notification of the input, for a new text and also for a mere move
+   * of the cursor or the selection (then `text` is the unchanged text).
+   */
+  textChanged(text: string): void {
+    if (!this._shown) return;
+    const q = text.trim();
+    const selected = this._state.selected;
+    const lost = selected !== null && q !== selected.displayName;
+    // The input shows its own text; losing the place rides on that redraw.
+    if (text !== this._state.text || lost) this._redraw(lost ? { text, selected: null } : { text });
+    if (lost) this._params.onSelected(null);
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    if (q.length >= MIN_QUERY_LENGTH) {
+      this._debounce = setTimeout(() => {
+        this._debounce = null;
+        void this._search(q);
+      }, SEARCH_PAUSE_MS);
+    } else {
+      this._redraw({ suggestions: [], message: null, ...CLEAR_REQUEST_UI });
+    }
+  }
+
+  private async _search(q: string): Promise<void> {
+    this._redraw({ loading: true, message: null, ...CLEAR_REQUEST_UI });
+    const { service, nearLat, nearLng } = this._params;
+    let places: GeocodingPlace[];
+    try {
+      places = await service.search(q, { nearLat: nearLat ?? undefined, nearLng: nearLng ?? undefined });
+    } catch {
+      // No staleness test here: a failed search always ends the busy state.
+      this._redraw({
+        loading: false,
+        suggestions: [],
+        message: ADDRESS_FIELD_TEXTS.searchFailed,
+        ...CLEAR_REQUEST_UI,
+      });
+      return;
+    }
+    if (!this._shown) return;
+    // A reply for a text that has changed since is dropped whole, the busy state included.
+    if (this._state.text.trim() !== q) return;
+    if (places.length === 0) {
+      this._redraw({
+        suggestions: places,
+        loading: false,
+        message: ADDRESS_FIELD_TEXTS.notFound,
+        canRequest: true,
+        hint: ADDRESS_FIELD_TEXTS.hint,
+      });
+    } else {
+      this._redraw({ suggestions: places, loading: false });
+    }
+  }
+
+  /** `_select`: the user tapped a suggestion. A pending search is not cancelled. */
+  async select(place: GeocodingPlace): Promise<void> {
+    if (!this._shown) return;
+    this._redraw({ loading: true, message: null, suggestions: [], ...CLEAR_REQUEST_UI });
+    let onMap: boolean;
+    try {
+      onMap = await this._params.service.isOnMap(place.lat, place.lng);
+    } catch {
+      if (!this._shown) return;
+      this._redraw({ loading: false, message: ADDRESS_FIELD_TEXTS.checkFailed });
+      this._params.onSelected(null);
+      return;
+    }
+    if (!this._shown) return;
+    if (onMap !== true) {
+      this._redraw({
+        loading: false,
+        selected: null,
+        message: ADDRESS_FIELD_TEXTS.outside,
+        canRequest: true,
+        requestPlace: place,
+        hint: ADDRESS_FIELD_TEXTS.hint,
+      });
+      this._params.onSelected(null);
+      return;
+    }
+    // The new text goes in without a change notification: no search starts and nothing is cleared.
+    this._redraw({ text: place.displayName, selected: place, loading: false });
+    this._params.onSelected(place);
+    this.blurInput();
+  }
+
+  /** `_requestAddress`: the request button. A second press while one is sent does nothing. */
+  async requestAddress(): Promise<void> {
+    if (!this._shown) return;
+    const place = this._state.requestPlace;
+    const address = (place?.displayName ?? this._state.text).trim();
+    if (address === '' || this._state.requestSending) return;
+    this._redraw({ requestSending: true });
+    let message: string;
+    try {
+      message = await this._params.service.requestAddress(
+        address,
+        place === null ? {} : { lat: place.lat, lng: place.lng },
+      );
+    } catch {
+      this._redraw({ requestSending: false, message: ADDRESS_FIELD_TEXTS.requestFailed });
+      return;
+    }
+    this._redraw({ requestSending: false, message, canRequest: false, hint: null });
+  }
+
+  /** The input gained or lost the keyboard focus; after a loss the list closes 200 ms later. */
+  focusChanged(focused: boolean): void {
+    if (focused || !this._shown) return;
+    const timer = setTimeout(() => {
+      this._focusTimers.delete(timer);
+      this._redraw({ suggestions: [] });
+    }, CLOSE_LIST_DELAY_MS);
+    this._focusTimers.add(timer);
+  }
+}
