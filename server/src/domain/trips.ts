@@ -80,7 +80,9 @@ export class TripService {
     const tTo = atEnd ? 1 : pt.t;
     if (tTo - tFrom < 0.05) return undefined;
     const routeKm = distanceKm(start, end) * ROAD_FACTOR;
-    const pickupEta = trip.departure_at + Math.round(((tFrom * routeKm) / SPEED_KMH) * 3600_000);
+    const FIVE_MINUTES = 5 * 60_000;
+    const drive = Math.round((((tFrom * routeKm) / SPEED_KMH) * 3600_000) / FIVE_MINUTES) * FIVE_MINUTES;
+    const pickupEta = trip.departure_at + drive;
     const share = Math.round(trip.price_kop * (tTo - tFrom));
     // Whole tens of roubles, at least 100 ₽, never above the full price.
     const quoted = Math.min(trip.price_kop, Math.max(10_000, Math.round(share / 1000) * 1000));
