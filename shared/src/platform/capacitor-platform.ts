@@ -3,6 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info.ts';
 import { CapacitorFiles } from './capacitor-files.ts';
+import { CapacitorImagePicker } from './capacitor-image-picker.ts';
 import { isWebAddress, type Launcher } from './launcher.ts';
 import type { Platform } from './platform.ts';
 
@@ -41,5 +42,6 @@ export function capacitorPlatform(webVersion: { name: string; build: string }): 
     files: new CapacitorFiles(),
     launcher: new CapacitorLauncher(),
     appInfo: new CapacitorAppInfo(webVersion),
+    imagePicker: new CapacitorImagePicker(),
   };
 }

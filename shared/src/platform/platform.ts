@@ -1,5 +1,6 @@
 import type { AppInfo } from './app-info.ts';
 import type { PrivateFiles } from './files.ts';
+import type { ImagePicker } from './image-picker.ts';
 import type { Launcher } from './launcher.ts';
 
 /** Every device facility the app uses, made once at start and handed down. */
@@ -7,4 +8,5 @@ export interface Platform {
   files: PrivateFiles;
   launcher: Launcher;
   appInfo: AppInfo;
+  imagePicker: ImagePicker;
 }
