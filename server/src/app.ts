@@ -118,6 +118,19 @@ export async function buildApi(ctx: Context, api: Api): Promise<FastifyInstance>
   return app;
 }
 
+/** Both APIs on one listener, each in its own scope, as behind one API host. */
+export async function buildCombinedApi(ctx: Context): Promise<FastifyInstance> {
+  const app = base(ctx.settings);
+  await common(app, ctx.settings);
+  for (const api of ['driver', 'passenger'] as const) {
+    await app.register(async (scope) => {
+      await scope.register(apiPlugin, { ctx, api });
+    });
+  }
+  await app.ready();
+  return app;
+}
+
 export async function buildSite(ctx: Context): Promise<FastifyInstance> {
   const app = base(ctx.settings);
   await common(app, ctx.settings);
@@ -130,6 +143,7 @@ export interface Servers {
   driver: FastifyInstance;
   passenger: FastifyInstance;
   site: FastifyInstance;
+  combined?: FastifyInstance | undefined;
 }
 
 export async function buildServers(ctx: Context): Promise<Servers> {
@@ -137,5 +151,6 @@ export async function buildServers(ctx: Context): Promise<Servers> {
     driver: await buildApi(ctx, 'driver'),
     passenger: await buildApi(ctx, 'passenger'),
     site: await buildSite(ctx),
+    combined: ctx.settings.apiPort === undefined ? undefined : await buildCombinedApi(ctx),
   };
 }

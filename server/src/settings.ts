@@ -25,6 +25,8 @@ export interface Settings {
   driverPort: number;
   passengerPort: number;
   sitePort: number;
+  /** When set, one more listener serves both APIs under their base paths, as one API host does. */
+  apiPort: number | undefined;
   siteUrl: string;
   /** Unset: a secret is generated at first start and kept in the data folder. */
   tokenSecret: string | undefined;
@@ -120,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     driverPort: int(env, 'DORVEL_DRIVER_PORT', 8081, 0, 65535),
     passengerPort: int(env, 'DORVEL_PASSENGER_PORT', 8082, 0, 65535),
     sitePort,
+    apiPort: env.DORVEL_API_PORT?.trim() ? int(env, 'DORVEL_API_PORT', 0, 0, 65535) : undefined,
     siteUrl: text(env, 'DORVEL_SITE_URL', `http://127.0.0.1:${sitePort}`).replace(/\/+$/, ''),
     tokenSecret: env.DORVEL_TOKEN_SECRET?.trim() ? env.DORVEL_TOKEN_SECRET.trim() : undefined,
     tokenTtlSeconds: int(env, 'DORVEL_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),

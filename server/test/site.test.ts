@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCombinedApi } from '../src/app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../src/settings.ts';
 import { DEMO, demoLogin, startStandIn, type StandIn } from './helpers.ts';
 
@@ -141,4 +142,33 @@ describe('CORS', () => {
       expect(get.headers['access-control-allow-origin']).toBeUndefined();
     },
   );
+});
+
+describe('one API host', () => {
+  it('serves both APIs under their base paths on one listener', async () => {
+    const app = await buildCombinedApi(s.ctx);
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/driver/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ login: DEMO.driver1.email, password: s.ctx.settings.demoPassword }),
+      });
+      expect(login.statusCode).toBe(200);
+      const token = login.json().token as string;
+      const wallet = await app.inject({
+        url: '/driver/api/wallet',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(wallet.statusCode).toBe(200);
+      const me = await app.inject({
+        url: '/passenger/api/auth/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(me.json().role).toBe('DRIVER');
+      expect((await app.inject({ url: '/passenger/api/wallet' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -203,6 +203,31 @@ describe('search', () => {
     expect(day1.json).toEqual([]);
   });
 
+  it('takes the date in the zone of the origin, not in UTC', async () => {
+    const samara = { lat: 53.195873, lng: 50.100193 };
+    const ufa = { lat: 54.734944, lng: 55.957847 };
+    const day = dateAhead(s, 8);
+    // 00:30 in Samara (UTC+4) is still the previous day in UTC and in Moscow.
+    const t = await s.driver.post(
+      '/trips',
+      tripBody(s, {
+        fromLat: samara.lat,
+        fromLng: samara.lng,
+        driverMeetingLat: samara.lat,
+        driverMeetingLng: samara.lng,
+        toLat: ufa.lat,
+        toLng: ufa.lng,
+        departureDate: day,
+        departureTime: '00:30:00',
+      }),
+      { token: driver.token },
+    );
+    expect(t.json.departureTime).toBe(`${day}T00:30:00+04:00`);
+    const q = { fromLat: samara.lat, fromLng: samara.lng, toLat: ufa.lat, toLng: ufa.lng };
+    expect((await search({ ...q, date: day })).json.map((x: { id: number }) => x.id)).toEqual([t.json.id]);
+    expect((await search({ ...q, date: dateAhead(s, 7) })).json).toEqual([]);
+  });
+
   it('offers the part of a segment trip between towns on its way', async () => {
     const r = await search({
       fromLat: CITY.tver.lat,
