@@ -257,6 +257,9 @@ describe('search', () => {
       toLng: CITY.tver.lng,
     });
     expect(reverse.json.map((t: { id: number }) => t.id)).not.toContain(segment);
+    // 50 km past St Petersburg along the line: within the corridor's width, but beyond the end.
+    const past = await search({ fromLat: CITY.tver.lat, fromLng: CITY.tver.lng, toLat: 60.27, toLng: 29.74 });
+    expect(past.json.map((t: { id: number }) => t.id)).not.toContain(segment);
     const off = await search({
       fromLat: CITY.tver.lat,
       fromLng: CITY.tver.lng,

@@ -74,8 +74,9 @@ export class TripService {
     const pf = projectOnRoute(start, end, from);
     const pt = projectOnRoute(start, end, to);
     const corridor = corridorKm(distanceKm(start, end));
-    if (!atStart && pf.offKm > corridor) return undefined;
-    if (!atEnd && pt.offKm > corridor) return undefined;
+    // Off the line, or before the start or past the end of the route (the projection is clamped).
+    if (!atStart && (pf.offKm > corridor || pf.t <= 0 || pf.t >= 1)) return undefined;
+    if (!atEnd && (pt.offKm > corridor || pt.t <= 0 || pt.t >= 1)) return undefined;
     const tFrom = atStart ? 0 : pf.t;
     const tTo = atEnd ? 1 : pt.t;
     if (tTo - tFrom < 0.05) return undefined;
