@@ -132,6 +132,15 @@ describe('/auth/me and tokens', () => {
     expect(typeof r.json.error).toBe('string');
   });
 
+  it('refuses a token signed before its account existed', async () => {
+    const u = await newUser(s, 'PASSENGER');
+    s.ctx.clock.advance(-60_000);
+    const early = await s.ctx.tokens.sign({ userId: u.userId, tokenVersion: 0 });
+    s.ctx.clock.advance(60_000);
+    expect((await s.passenger.get('/auth/me', { token: early })).status).toBe(401);
+    expect((await s.passenger.get('/auth/me', { token: u.token })).status).toBe(200);
+  });
+
   it('refuses a token after its expiry', async () => {
     const token = await login(s.driver, DEMO.driver2.email, s.ctx.settings.demoPassword);
     s.ctx.clock.advance((s.ctx.settings.tokenTtlSeconds + 60) * 1000);

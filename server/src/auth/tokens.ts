@@ -26,6 +26,8 @@ export function loadTokenSecret(dataDir: string, fromSetting: string | undefined
 export interface TokenClaims {
   userId: number;
   tokenVersion: number;
+  /** Seconds since 1970 when the token was signed. */
+  issuedAt?: number;
 }
 
 export class TokenService {
@@ -57,7 +59,7 @@ export class TokenService {
       const userId = Number(payload.sub);
       const tv = payload.tv;
       if (!Number.isSafeInteger(userId) || typeof tv !== 'number') return undefined;
-      return { userId, tokenVersion: tv };
+      return { userId, tokenVersion: tv, issuedAt: payload.iat };
     } catch {
       return undefined;
     }

@@ -13,7 +13,9 @@ export async function optionalUser(ctx: Context, request: FastifyRequest): Promi
   if (!m?.[1]) throw unauthorized('Сессия недействительна. Войдите снова.');
   const claims = await ctx.tokens.verify(m[1]);
   const user = claims ? ctx.repos.users.byId(claims.userId) : undefined;
-  if (!claims || !user || user.token_version !== claims.tokenVersion) {
+  // A token older than the account it names was made for an earlier account (before a reset).
+  const tooOld = user !== undefined && (claims?.issuedAt ?? 0) < Math.floor(user.created_at / 1000);
+  if (!claims || !user || user.token_version !== claims.tokenVersion || tooOld) {
     throw unauthorized('Сессия истекла или недействительна. Войдите снова.');
   }
   return user;
