@@ -1,6 +1,158 @@
+import { ApiException } from '@dorvel/shared/services/api-exception';
+import { JsonTypeError } from '@dorvel/shared/util/errors';
+import { member } from '@dorvel/shared/util/json-fields';
+import type { JsonObject } from '@dorvel/shared/util/json';
+import { formatMoney, parseDecimalInput } from '@dorvel/shared/util/money';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { usePlatform } from '../platform-context.tsx';
 import type { DriverService } from '../services/driver-service.ts';
-import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { useNotice } from '../ui/notice.ts';
+import { useStillShown } from '../ui/still-shown.ts';
+import { readWallet, type WalletView } from './wallet-view.ts';
+import './wallet-screen.css';
 
-export function WalletScreen(_props: { driverService: DriverService }) {
-  return <PlaceholderScreen title="Кошелёк" />;
+/** The text of a failure: a refusal's message, else the error's own description. */
+function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error && e.message !== '') return e.message;
+  return String(e);
+}
+
+/** The driver's wallet: balance, the reserve for cash commissions, the history, and a top-up. */
+export function WalletScreen({ driverService }: { driverService: DriverService }) {
+  const stillShown = useStillShown();
+  const notice = useNotice();
+  const platform = usePlatform();
+  const [_wallet, setWallet] = useState<JsonObject | null>(null);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_amountController, setAmount] = useState('500');
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const wallet = await driverService.getWallet();
+      // A reply whose figures cannot be read is a failed load, not a broken screen.
+      readWallet(wallet);
+      if (!stillShown()) return;
+      setWallet(wallet);
+      setLoading(false);
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(failureText(e));
+      setLoading(false);
+    }
+  }, [driverService, stillShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  async function _topUp() {
+    const amount = parseDecimalInput(_amountController);
+    if (amount === null || amount < 1) {
+      notice('Укажите сумму не меньше 1 ₽');
+      return;
+    }
+    try {
+      const reply = await driverService.topUpWallet(amount);
+      const url = member(reply, 'confirmationUrl') ?? null;
+      if (typeof url === 'string' && url !== '') {
+        // The payment happens in the browser; the app does not wait for it.
+        void platform.launcher.openExternal(url).catch(() => false);
+      } else if (url !== null) {
+        throw new JsonTypeError('wallet top-up: "confirmationUrl" must be a string');
+      }
+      await _load();
+    } catch (e) {
+      if (stillShown()) notice(failureText(e));
+    }
+  }
+
+  const view: WalletView | null = useMemo(() => (_wallet === null ? null : readWallet(_wallet)), [_wallet]);
+
+  return (
+    <IonContent>
+      {!_loading && _error === null ? (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            // The view itself shows the load, so the pull indicator goes away at once.
+            void e.detail.complete();
+            void _load();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
+      {_loading ? (
+        <div className="centered-page">
+          <IonSpinner name="crescent" aria-label="Загрузка" />
+        </div>
+      ) : _error !== null || view === null ? (
+        <div className="centered-page wallet-error">
+          <div>
+            <p role="alert">{_error}</p>
+            <IonButton onClick={() => void _load()}>Повторить</IonButton>
+          </div>
+        </div>
+      ) : (
+        <div className="wallet-view">
+          <h1 className="wallet-heading">Кошелёк</h1>
+          <p className="wallet-balance">{formatMoney(view.balance)}</p>
+          <p>Доступно: {formatMoney(view.availableBalance)}</p>
+          <p>Зарезервировано: {formatMoney(view.reservedCashCommission)}</p>
+          <div className="wallet-topup">
+            <IonInput
+              label="Сумма пополнения"
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              inputmode="decimal"
+              value={_amountController}
+              onIonInput={(e) => setAmount(e.detail.value ?? '')}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void _topUp();
+              }}
+            />
+            <IonButton expand="block" onClick={() => void _topUp()}>
+              Пополнить
+            </IonButton>
+          </div>
+          <hr className="wallet-separator" />
+          <h2 className="wallet-history-heading">История</h2>
+          {view.entries.length === 0 ? null : (
+            <IonList className="wallet-history" lines="full">
+              {view.entries.map((entry, index) => (
+                <IonItem key={index}>
+                  <IonLabel className="ion-text-wrap">
+                    <div className={entry.readable ? 'wallet-entry-title' : 'wallet-entry-title muted'}>
+                      {entry.title}
+                    </div>
+                    <div className="wallet-entry-details muted">
+                      {entry.description}
+                      {'\n'}
+                      {entry.createdAt}
+                    </div>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      )}
+    </IonContent>
+  );
 }

@@ -1,0 +1,271 @@
+import type { Booking } from '@dorvel/shared/models/booking';
+import type { Trip } from '@dorvel/shared/models/trip';
+import { ApiException } from '@dorvel/shared/services/api-exception';
+import { IonButton, IonCard, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import type { DriverService } from '../services/driver-service.ts';
+import { useConfirm } from '../ui/confirm.ts';
+import { useNotice } from '../ui/notice.ts';
+import { PageHeader } from '../ui/page-stack.tsx';
+import { BusyButton } from '../ui/busy-button.tsx';
+import { useStillShown } from '../ui/still-shown.ts';
+import {
+  _statusLabel,
+  bookingDetailsLines,
+  departureLine,
+  offersTripActions,
+  seatsPriceLine,
+} from './driver-trip-texts.ts';
+import './driver-trip-detail-screen.css';
+
+export interface DriverTripDetailScreenProps {
+  driverService: DriverService;
+  tripId: bigint;
+}
+
+const MEETING_DIALOG_CLASS = 'dorvel-meeting-dialog';
+
+/** The driver's view of one trip: its data, its bookings, and what the driver may do with them. */
+export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDetailScreenProps) {
+  const stillShown = useStillShown();
+  const notice = useNotice();
+  const confirm = useConfirm();
+  const [presentAlert] = useIonAlert();
+  const [_trip, setTrip] = useState<Trip | null>(null);
+  const [_bookings, setBookings] = useState<Booking[]>([]);
+  const [_loading, setLoading] = useState(true);
+  const [_busy, setBusy] = useState(false);
+  const [_error, setError] = useState<string | null>(null);
+  // Which button started the running action: it shows the busy indicator in place of its text.
+  const [_pressed, setPressed] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const trip = await driverService.getTrip(tripId);
+      const bookings = await driverService.getTripBookings(tripId);
+      if (!stillShown()) return;
+      setTrip(trip);
+      setBookings(bookings);
+    } catch (e) {
+      if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось загрузить поездку');
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [driverService, tripId, stillShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  async function _runAction(action: () => Promise<unknown>) {
+    setBusy(true);
+    try {
+      await action();
+      if (!stillShown()) return;
+      notice('Готово');
+      await _load();
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) notice(e.message);
+      // Any other failure shows nothing; the view stays as it was.
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  async function _confirmComplete() {
+    const yes = await confirm({
+      title: 'Завершить поездку?',
+      message: 'Подтвердите, что рейс выполнен. Пассажиры получат статус завершённой поездки.',
+      no: 'Отмена',
+      yes: 'Завершить',
+    });
+    if (yes && stillShown()) await _runAction(() => driverService.completeTrip(tripId));
+  }
+
+  async function _confirmCancel() {
+    const yes = await confirm({
+      title: 'Отменить поездку?',
+      message: 'Поездка будет отменена. Активные бронирования тоже отменятся.',
+      no: 'Нет',
+      yes: 'Отменить поездку',
+    });
+    if (yes && stillShown()) await _runAction(() => driverService.cancelTrip(tripId));
+  }
+
+  async function _rejectSegment(booking: Booking) {
+    const yes = await confirm({
+      title: 'Отклонить бронь?',
+      message: 'Пассажиру придёт письмо об отказе на email.',
+      no: 'Отмена',
+      yes: 'Отклонить',
+    });
+    if (yes && stillShown()) await _runAction(() => driverService.rejectSegmentBooking(booking.id));
+  }
+
+  /** The driver's own meeting place as typed, or null when the dialog was closed without "Подтвердить". */
+  function _askMeetingAddress(): Promise<string | null> {
+    return new Promise((resolve) => {
+      void presentAlert({
+        header: 'Место встречи',
+        cssClass: MEETING_DIALOG_CLASS,
+        inputs: [
+          {
+            name: 'address',
+            type: 'text',
+            placeholder: 'Адрес встречи',
+            attributes: { 'aria-label': 'Адрес встречи', autocomplete: 'off', enterkeyhint: 'done' },
+          },
+        ],
+        buttons: [
+          { text: 'Отмена', role: 'cancel' },
+          { text: 'Подтвердить', role: 'confirm' },
+        ],
+        onDidDismiss: (event) => {
+          const values = (event.detail.data as { values?: { address?: unknown } } | undefined)?.values;
+          resolve(event.detail.role === 'confirm' ? String(values?.address ?? '') : null);
+        },
+      }).then(() => {
+        // The dialog takes the focus itself once shown; hand it to the field.
+        document.querySelector<HTMLInputElement>(`ion-alert.${MEETING_DIALOG_CLASS} input`)?.focus();
+      });
+    });
+  }
+
+  async function _approveSegment(booking: Booking, acceptPassengerPlace: boolean) {
+    if (acceptPassengerPlace) {
+      await _runAction(() => driverService.approveSegmentBooking(booking.id, true));
+      return;
+    }
+    const typed = await _askMeetingAddress();
+    if (typed === null || !stillShown()) return;
+    const meetingAddress = typed.trim();
+    if (meetingAddress === '') {
+      notice('Укажите адрес встречи');
+      return;
+    }
+    await _runAction(() => driverService.approveSegmentBooking(booking.id, false, meetingAddress));
+  }
+
+  function press(key: string, run: () => Promise<void>): Promise<void> {
+    setPressed(key);
+    return run();
+  }
+
+  return (
+    <>
+      <PageHeader
+        title="Поездка"
+        end={
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {_loading ? (
+          <div className="centered-page">
+            <IonSpinner name="crescent" aria-label="Загрузка" />
+          </div>
+        ) : _error !== null ? (
+          <div className="centered-page trip-view-message">
+            <p role="alert">{_error}</p>
+          </div>
+        ) : _trip === null ? (
+          <div className="centered-page trip-view-message">
+            <p>Поездка не найдена</p>
+          </div>
+        ) : (
+          <div className="trip-view">
+            <h1 className="trip-view-route">{_trip.routeLabel}</h1>
+            <p>{departureLine(_trip)}</p>
+            <p>{seatsPriceLine(_trip)}</p>
+            <p>Статус: {_statusLabel(_trip.status)}</p>
+            {_trip.driverMeetingAddress !== '' ? <p>Встреча: {_trip.meetingAddressLabel}</p> : null}
+            {_trip.description !== null && _trip.description.trim() !== '' ? (
+              <p className="trip-view-description">{_trip.description}</p>
+            ) : null}
+            {offersTripActions(_trip) ? (
+              <div className="trip-view-actions">
+                <BusyButton
+                  busy={_busy && _pressed === 'complete'}
+                  disabled={_busy}
+                  spinnerSize={18}
+                  onClick={() => void press('complete', _confirmComplete)}
+                >
+                  Завершить
+                </BusyButton>
+                {_trip.canCancel ? (
+                  <BusyButton
+                    fill="outline"
+                    color="danger"
+                    busy={_busy && _pressed === 'cancel'}
+                    disabled={_busy}
+                    spinnerSize={18}
+                    onClick={() => void press('cancel', _confirmCancel)}
+                  >
+                    Отменить
+                  </BusyButton>
+                ) : null}
+              </div>
+            ) : null}
+            <h2 className="trip-view-heading">Пассажиры ({_bookings.length})</h2>
+            {_bookings.length === 0 ? (
+              <p className="muted">Пока нет бронирований</p>
+            ) : (
+              _bookings.map((booking) => (
+                <IonCard key={String(booking.id)} className="booking-card">
+                  <h3>{booking.passengerLabel}</h3>
+                  <p className="booking-card-details">{bookingDetailsLines(booking).join('\n')}</p>
+                  {booking.canApproveSegment ? (
+                    <>
+                      <p className="muted booking-card-hint">Сегментная бронь — согласуйте место встречи:</p>
+                      <div className="booking-card-actions">
+                        <BusyButton
+                          size="small"
+                          busy={_busy && _pressed === `accept-${booking.id}`}
+                          disabled={_busy}
+                          spinnerSize={18}
+                          onClick={() =>
+                            void press(`accept-${booking.id}`, () => _approveSegment(booking, true))
+                          }
+                        >
+                          Принять адрес пассажира
+                        </BusyButton>
+                        <BusyButton
+                          size="small"
+                          fill="outline"
+                          busy={_busy && _pressed === `own-${booking.id}`}
+                          disabled={_busy}
+                          spinnerSize={18}
+                          onClick={() =>
+                            void press(`own-${booking.id}`, () => _approveSegment(booking, false))
+                          }
+                        >
+                          Своё место
+                        </BusyButton>
+                        <BusyButton
+                          size="small"
+                          fill="clear"
+                          color="danger"
+                          busy={_busy && _pressed === `reject-${booking.id}`}
+                          disabled={_busy}
+                          spinnerSize={18}
+                          onClick={() => void press(`reject-${booking.id}`, () => _rejectSegment(booking))}
+                        >
+                          Отклонить
+                        </BusyButton>
+                      </div>
+                    </>
+                  ) : null}
+                </IonCard>
+              ))
+            )}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
