@@ -44,6 +44,21 @@ describe('demo data', () => {
     expect(segments).toBeLessThan(trips.length);
   });
 
+  it('has a Moscow to St Petersburg trip within hours, allowing segments', async () => {
+    const r = await s.passenger.get(
+      '/trips/search?fromLat=55.7540471&fromLng=37.620405&toLat=59.9391313&toLng=30.3159004',
+    );
+    const first = r.json[0];
+    const leaves = Date.parse(first.departureTime) - s.ctx.clock.now();
+    expect(leaves).toBeGreaterThan(3600_000);
+    expect(leaves).toBeLessThan(8 * 3600_000);
+    expect(first.allowsSegmentBookings).toBe(true);
+    const onTheWay = await s.passenger.get(
+      '/trips/search?fromLat=56.8586059&fromLng=35.9116761&toLat=59.9391313&toLng=30.3159004',
+    );
+    expect(onTheWay.json.map((t: { id: number }) => t.id)).toContain(first.id);
+  });
+
   it('gives the first driver cash headroom and the second an empty wallet', async () => {
     const w1 = (await s.driver.get('/wallet', { token: await demoLogin(s, 'driver1') })).json;
     const w2 = (await s.driver.get('/wallet', { token: await demoLogin(s, 'driver2') })).json;

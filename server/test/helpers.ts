@@ -74,6 +74,9 @@ export async function startStandIn(overrides: Partial<Settings> = {}): Promise<S
     siteUrl: SITE,
     seedDemo: true,
     scryptCost: 1024,
+    // Windows far longer than any run, so a slow machine cannot let a limit lapse mid-test.
+    loginRateLimit: { max: 20, windowMs: 24 * 3600_000 },
+    letterRateLimit: { max: 5, windowMs: 24 * 3600_000 },
     ...overrides,
   };
   const ctx = await createContext(settings);

@@ -20,6 +20,9 @@ export const DEMO_ACCOUNTS = {
   },
 } as const;
 
+const HOUR = 3600_000;
+const HALF_HOUR = HOUR / 2;
+
 /** Routes that show segment bookings well: long, through large towns. */
 const SHOWCASE: [string, string, boolean][] = [
   ['Москва', 'Санкт-Петербург', true],
@@ -96,19 +99,17 @@ export function seedTrips(
       if (!pair) break;
       const [from, to, segments] = pair;
       const today = wallClockOf(now, from.timezone);
-      const dayOffset = 1 + (i % days);
+      const dayOffset = i % days;
       const hour = [6, 7, 8, 9, 10, 12, 14, 16, 18, 20][Math.floor(next() * 10)]!;
-      const departure = wallClockToEpoch(
-        {
-          year: today.year,
-          month: today.month,
-          day: today.day + dayOffset,
-          hour,
-          minute: next() < 0.5 ? 0 : 30,
-          second: 0,
-        },
-        from.timezone,
-      );
+      const minute = next() < 0.5 ? 0 : 30;
+      // Today's trips leave a few hours from now, so a search for today (the app's default) finds some.
+      const departure =
+        dayOffset === 0
+          ? Math.ceil((now + (2 + (i % 5)) * HOUR) / HALF_HOUR) * HALF_HOUR
+          : wallClockToEpoch(
+              { year: today.year, month: today.month, day: today.day + dayOffset, hour, minute, second: 0 },
+              from.timezone,
+            );
       const km = distanceKm(from, to);
       const meeting = meetingPoint(from);
       const seats = 3 + Math.floor(next() * 2);
@@ -141,7 +142,7 @@ export function seedTrips(
   return count;
 }
 
-/** Two drivers with cars and wallets, a passenger, and about 30 trips over the next 14 days. */
+/** Two drivers with cars and wallets, a passenger, and 30 trips from today over the next 14 days. */
 export async function seedDemo(ctx: Context): Promise<void> {
   const now = ctx.clock.now();
   const hash = await hashPassword(ctx.settings.demoPassword, ctx.settings.scryptCost);
