@@ -99,6 +99,8 @@ export const sitePlugin = fp(
           styleSrc: ["'self'", "'unsafe-inline'"],
           formAction: ["'self'"],
           imgSrc: ["'self'", 'data:'],
+          // The development site is plain HTTP; upgrading would break its forms.
+          upgradeInsecureRequests: null,
         },
       },
       // The app reads the release manifest from its own origin.

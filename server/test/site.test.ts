@@ -56,6 +56,7 @@ describe('public site', () => {
     expect(r.body).toContain('lang="ru"');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(r.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import type { PublishInput } from '../domain/trips.ts';
+import { DriverCache, type PublishInput } from '../domain/trips.ts';
 import { kop, rub } from '../domain/money.ts';
 import { requireRole, requireUser } from '../http/auth.ts';
 import { badRequest } from '../http/errors.ts';
@@ -16,7 +16,10 @@ export default async function driverRoutes(app: FastifyInstance, { ctx }: { ctx:
     { schema: { response: replies({ 200: { type: 'array', items: tripSchema } }) } },
     async (request) => {
       const driver = await asDriver(request);
-      return ctx.repos.trips.byDriver(driver.id).map((t) => ctx.trips.toJson(t, { forDriver: true }));
+      const drivers = new DriverCache(ctx);
+      return ctx.repos.trips
+        .byDriver(driver.id)
+        .map((t) => ctx.trips.toJson(t, { forDriver: true, drivers }));
     },
   );
 
