@@ -44,6 +44,14 @@ describe('registration', () => {
     expect(typeof r.json.error).toBe('string');
   });
 
+  it('counts the password length in UTF-16 units: three emoji are six', async () => {
+    const r = await s.passenger.post(
+      '/auth/register',
+      registration({ email: 'emoji@example.test', phone: '+79120000011', password: '😀😀😀' }),
+    );
+    expect(r.status).toBe(201);
+  });
+
   it('registers a passenger on the passenger API; six blanks are a valid password', async () => {
     const r = await s.passenger.post(
       '/auth/register',

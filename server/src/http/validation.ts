@@ -8,18 +8,9 @@ import { badRequest } from './errors.ts';
  * nature, so they are converted before the check.
  */
 export function installValidation(app: FastifyInstance): void {
-  const strict = new Ajv({
-    coerceTypes: false,
-    allErrors: false,
-    removeAdditional: false,
-    useDefaults: false,
-  });
-  const coercing = new Ajv({
-    coerceTypes: true,
-    allErrors: false,
-    removeAdditional: false,
-    useDefaults: true,
-  });
+  // Lengths count UTF-16 code units, as the app counts them (`unicode: false`).
+  const strict = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false });
+  const coercing = new Ajv({ coerceTypes: true, removeAdditional: false, useDefaults: true, unicode: false });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema as object),
   );
