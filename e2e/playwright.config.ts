@@ -32,7 +32,7 @@ export default defineConfig({
     {
       command:
         `npx vite build --outDir ${outDir} --emptyOutDir && ` +
-        `npx vite preview --outDir ${outDir} --port ${APP_PORT} --strictPort`,
+        `npx vite preview --outDir ${outDir} --port ${APP_PORT} --strictPort --bypass-lock`,
       cwd: '../app',
       url: APP_URL,
       env: APP_BUILD_ENV,

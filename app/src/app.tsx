@@ -1,6 +1,5 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import type { Platform } from '@dorvel/shared/platform/platform';
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import { GeocodingService } from '@dorvel/shared/services/geocoding-service';
 import { DorvelSession } from '@dorvel/shared/services/session';
 import { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
@@ -9,11 +8,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
 import { HomeShell } from './home-shell.tsx';
 import { PlatformContext } from './platform-context.tsx';
-import { findNewerRelease, installedBuildNumber, releaseMessage } from './services/app-update-checker.ts';
+import { AppUpdateChecker, type ReleaseDialog } from './services/app-update-checker.ts';
 import { DriverService } from './services/driver-service.ts';
 import { PassengerService } from './services/passenger-service.ts';
 import { useNotice } from './ui/notice.ts';
-import { PageStack } from './ui/page-stack.tsx';
+import { PageStack, type BackButtonEvent } from './ui/page-stack.tsx';
+
+/** Above the toolkit's overlays (100), which would otherwise hand the back button on. */
+const RELEASE_DIALOG_BACK_PRIORITY = 150;
 import { useStillShown } from './ui/still-shown.ts';
 
 /** What lives as long as the app: the session and one instance of every service. */
@@ -58,6 +60,10 @@ export function DorvelApp({ platform, session }: { platform: Platform; session?:
   );
 }
 
+/** Shown once the shell is up when the start-up check could not reach the server. */
+const STARTUP_OFFLINE_NOTICE =
+  'Не удалось связаться с сервером. Вход сохранён — проверьте подключение к интернету.';
+
 function Root({
   services,
   siteBaseUrl,
@@ -74,68 +80,83 @@ function Root({
   const [_loading, setLoading] = useState(true);
   const [_loggedIn, setLoggedIn] = useState(false);
   const [_tabIndex, setTabIndex] = useState(0);
+  const [_offlineAtStart, setOfflineAtStart] = useState(false);
 
   const _checkAuth = useCallback(async () => {
     let loggedIn: boolean;
+    let offline = false;
     try {
       loggedIn = await authService.isLoggedIn();
-    } catch (e) {
-      // The server could not be asked: a network failure must not sign the user out, so the
-      // stored sign-in is kept and the stored role's tabs are shown.
+    } catch {
+      // The server could not be asked (no connection, another error status, an unreadable reply): a
+      // network failure must not sign the user out, so the stored sign-in and role are kept.
       loggedIn = await session.isLoggedIn().catch(() => false);
-      if (stillShown()) {
-        notice(
-          e instanceof ApiException
-            ? e.message
-            : 'Не удалось связаться с сервером. Проверьте подключение к интернету.',
-        );
-      }
+      offline = true;
     }
     if (!stillShown()) return;
     setLoggedIn(loggedIn);
+    setOfflineAtStart(offline);
     setLoading(false);
-  }, [authService, session, stillShown, notice]);
+  }, [authService, session, stillShown]);
 
   useEffect(() => {
     void _checkAuth();
   }, [_checkAuth]);
 
-  // The release check runs once, after the first frame of the shell has been drawn.
-  const releaseChecked = useRef(false);
-  useEffect(() => {
-    if (_loading || releaseChecked.current) return;
-    releaseChecked.current = true;
-    requestAnimationFrame(() => {
-      void (async () => {
-        const installed = await installedBuildNumber(platform.appInfo).catch(() => 0);
-        const offer = await findNewerRelease(siteBaseUrl, installed);
-        if (offer === null || !stillShown()) return;
-        const mandatory = offer.forceUpdate;
+  const _openReleaseDialog = useCallback(
+    (dialog: ReleaseDialog) =>
+      new Promise<void>((resolve) => {
+        // A dialog that cannot be put off also keeps the back button from the pages below it.
+        const holdBackButton = (event: Event) =>
+          (event as BackButtonEvent).detail.register(RELEASE_DIALOG_BACK_PRIORITY, () => undefined);
+        if (!dialog.dismissible) document.addEventListener('ionBackButton', holdBackButton);
+        let alert: HTMLIonAlertElement | null = null;
         void presentAlert({
-          header: 'Доступно обновление',
-          message: releaseMessage(offer),
+          header: dialog.title,
+          message: dialog.message,
           cssClass: 'dorvel-release-dialog',
-          backdropDismiss: !mandatory,
-          buttons: [
-            ...(mandatory ? [] : [{ text: 'Позже', role: 'cancel' }]),
-            {
-              text: 'Обновить',
-              handler: () => {
-                void platform.launcher.openExternal(offer.packageUrl).then(() => {
-                  if (!mandatory)
-                    void document
-                      .querySelector<HTMLIonAlertElement>('ion-alert.dorvel-release-dialog')
-                      ?.dismiss();
-                });
-                // Stays open until the address has been handed over, and for good when mandatory.
-                return false;
-              },
+          backdropDismiss: dialog.dismissible,
+          buttons: dialog.buttons.map((button) => ({
+            text: button.text,
+            handler: () => {
+              void button.onPress().then((close) => {
+                if (close) void alert?.dismiss();
+              });
+              // The button's own action decides when the dialog closes.
+              return false;
             },
-          ],
+          })),
+          onWillPresent: (event) => {
+            alert = event.target as HTMLIonAlertElement;
+          },
+          onDidDismiss: () => {
+            document.removeEventListener('ionBackButton', holdBackButton);
+            resolve();
+          },
         });
-      })();
+      }),
+    [presentAlert],
+  );
+
+  // Once the shell's first frame has been drawn: the start-up notice, then the release check.
+  const shellShown = useRef(false);
+  useEffect(() => {
+    if (_loading || shellShown.current) return;
+    shellShown.current = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (!stillShown()) return;
+        if (_offlineAtStart) notice(STARTUP_OFFLINE_NOTICE);
+        void AppUpdateChecker.check({
+          siteBaseUrl,
+          appInfo: platform.appInfo,
+          launcher: platform.launcher,
+          stillShown,
+          openDialog: _openReleaseDialog,
+        });
+      });
     });
-  }, [_loading, platform, siteBaseUrl, presentAlert, stillShown]);
+  }, [_loading, _offlineAtStart, platform, siteBaseUrl, stillShown, notice, _openReleaseDialog]);
 
   const _onLogin = useCallback(() => {
     setLoggedIn(true);

@@ -16,9 +16,10 @@ const AuthScopeContext = createContext<AuthScopeValue | null>(null);
  * service and the site address. Dependants re-render only when the service itself changes.
  */
 export function AuthScope({ authService, siteBaseUrl, children }: AuthScopeValue & { children: ReactNode }) {
-  // The site address alone never changes what dependants see worth a re-render.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const value = useMemo(() => ({ authService, siteBaseUrl }), [authService]);
+  // A new value object (and so a re-render of every dependant) only for another service; a new site
+  // address is written into the current object, read by whoever asks next, and notifies nobody.
+  const value = useMemo<AuthScopeValue>(() => ({ authService, siteBaseUrl: '' }), [authService]);
+  value.siteBaseUrl = siteBaseUrl;
   return <AuthScopeContext.Provider value={value}>{children}</AuthScopeContext.Provider>;
 }
 

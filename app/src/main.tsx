@@ -3,7 +3,6 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DorvelApp } from './app.tsx';
-import { applyTheme } from './theme.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,7 +14,6 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './app.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
-applyTheme();
 
 const platform = capacitorPlatform({ name: __APP_VERSION_NAME__, build: __APP_BUILD_NUMBER__ });
 

@@ -57,18 +57,14 @@ function schemeVariables(s: Scheme): string {
   ].join('\n');
 }
 
-/** Light and, following the system setting, dark colours, as CSS variables for the toolkit. */
+/**
+ * Light and, following the system setting, dark colours, as CSS variables for the toolkit. Written
+ * into the page when the app is built (vite.config.ts).
+ */
 export function themeCss(): string {
   const theme = themeFromSourceColor(SEED_COLOR);
   return [
     `:root {\n${schemeVariables(theme.schemes.light)}\n}`,
     `@media (prefers-color-scheme: dark) {\n:root {\n${schemeVariables(theme.schemes.dark)}\n}\n}`,
   ].join('\n');
-}
-
-export function applyTheme(): void {
-  const style = document.createElement('style');
-  style.id = 'dorvel-theme';
-  style.textContent = themeCss();
-  document.head.append(style);
 }

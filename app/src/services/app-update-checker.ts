@@ -1,4 +1,5 @@
 import type { AppInfo } from '@dorvel/shared/platform/app-info';
+import type { Launcher } from '@dorvel/shared/platform/launcher';
 import { member } from '@dorvel/shared/util/json-fields';
 import { isJsonObject, parseJson, textForm } from '@dorvel/shared/util/json';
 
@@ -13,10 +14,36 @@ export interface ReleaseOffer {
   packageUrl: string;
 }
 
+/** One button of the release dialog; `onPress` answers whether the dialog closes afterwards. */
+export interface ReleaseDialogButton {
+  text: string;
+  onPress: () => Promise<boolean>;
+}
+
+export interface ReleaseDialog {
+  title: string;
+  message: string;
+  /** Tapping outside (or the back button) closes it. */
+  dismissible: boolean;
+  buttons: ReleaseDialogButton[];
+}
+
+/** Where the check runs: the site, the device facilities and the screen it may open its dialog on. */
+export interface UpdateCheckHost {
+  siteBaseUrl: string;
+  appInfo: AppInfo;
+  launcher: Launcher;
+  /** False once the place the check was started from is gone. */
+  stillShown(): boolean;
+  /** Opens a modal dialog; completes when it has been closed. */
+  openDialog(dialog: ReleaseDialog): Promise<void>;
+}
+
 /** The installed build number; anything that is not a decimal integer counts as 0. */
 export async function installedBuildNumber(appInfo: AppInfo): Promise<number> {
   const { build } = await appInfo.version();
-  return /^[+-]?\d+$/.test(build.trim()) ? Number(build.trim()) : 0;
+  const text = build.trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 
 /**
@@ -32,7 +59,7 @@ export async function findNewerRelease(
   try {
     const response = await fetch(`${siteBaseUrl}/app/version.json`, { signal: abort.signal });
     if (response.status !== 200) return null;
-    // UTF-8 whatever the content type says.
+    // UTF-8 whatever the content type says; the limit covers the body too.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
     const manifest = parseJson(text);
     if (!isJsonObject(manifest)) return null;
@@ -66,3 +93,36 @@ export function releaseMessage(offer: ReleaseOffer): string {
     .filter((paragraph) => paragraph !== '')
     .join('\n\n');
 }
+
+export const AppUpdateChecker = {
+  /**
+   * Once per start: offers a newer release in a dialog. Completes when there is nothing to offer or
+   * the dialog has been closed; never fails and shows nothing when something goes wrong.
+   */
+  async check(host: UpdateCheckHost): Promise<void> {
+    try {
+      const installed = await installedBuildNumber(host.appInfo).catch(() => 0);
+      const offer = await findNewerRelease(host.siteBaseUrl, installed);
+      if (offer === null || !host.stillShown()) return;
+      const mandatory = offer.forceUpdate;
+      const update: ReleaseDialogButton = {
+        text: 'Обновить',
+        onPress: async () => {
+          // Whether the browser took the address is not looked at.
+          await host.launcher.openExternal(offer.packageUrl).catch(() => false);
+          // A mandatory release leaves the dialog open: "Обновить" is the only way on.
+          return !mandatory;
+        },
+      };
+      const later: ReleaseDialogButton = { text: 'Позже', onPress: async () => true };
+      await host.openDialog({
+        title: 'Доступно обновление',
+        message: releaseMessage(offer),
+        dismissible: !mandatory,
+        buttons: mandatory ? [update] : [later, update],
+      });
+    } catch {
+      // The check leaves no trace.
+    }
+  },
+};

@@ -9,7 +9,15 @@ export function useNotice(): (message: string, durationMs?: number) => void {
   const [present] = useIonToast();
   return useCallback(
     (message: string, durationMs = NOTICE_MS) => {
-      void present({ message, duration: durationMs, position: 'bottom', cssClass: 'dorvel-notice' });
+      // Above the tab bar when the page on top has one, so that the tabs stay usable.
+      const tabBar = document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar');
+      void present({
+        message,
+        duration: durationMs,
+        position: 'bottom',
+        positionAnchor: tabBar ?? undefined,
+        cssClass: 'dorvel-notice',
+      });
     },
     [present],
   );

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { PlatformContext } from '../platform-context.tsx';
 import {
   createContext,
   useCallback,
@@ -10,6 +11,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+
+/** The toolkit's back-button event: handlers register with a priority, the highest one runs. */
+export type BackButtonEvent = CustomEvent<{
+  register: (priority: number, handler: (processNextHandler: () => void) => void) => void;
+}>;
+
+/** Below the toolkit's overlays (100) and menus (99). */
+const PAGE_BACK_PRIORITY = 10;
 
 interface PageEntry {
   id: number;
@@ -49,6 +58,7 @@ export function usePage(): PageApi | null {
  */
 export function PageStack({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
+  const platform = useContext(PlatformContext);
   const nextId = useRef(1);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -67,19 +77,19 @@ export function PageStack({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  // The toolkit's overlays (dialogs, sheets, pickers) take the back button first; then it closes the
+  // top page, and on the first page it leaves the app.
   useEffect(() => {
     const onBack = (event: Event) => {
-      (
-        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail.register(10, (next) => {
+      (event as BackButtonEvent).detail.register(PAGE_BACK_PRIORITY, () => {
         const top = pagesRef.current.at(-1);
         if (top) closePage(top.id, undefined);
-        else next();
+        else void platform?.lifecycle.exit();
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [closePage]);
+  }, [closePage, platform]);
 
   const api = useMemo(() => ({ push, depth: pages.length }), [push, pages.length]);
 

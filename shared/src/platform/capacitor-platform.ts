@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info.ts';
+import type { AppLifecycle } from './app-lifecycle.ts';
 import { CapacitorFiles } from './capacitor-files.ts';
 import { CapacitorImagePicker } from './capacitor-image-picker.ts';
 import { isWebAddress, type Launcher } from './launcher.ts';
@@ -36,6 +37,13 @@ class CapacitorAppInfo implements AppInfo {
   }
 }
 
+class CapacitorLifecycle implements AppLifecycle {
+  async exit(): Promise<void> {
+    // A browser tab cannot be left from inside the page.
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+  }
+}
+
 /** The device facilities through Capacitor, with the web build's version fixed at build time. */
 export function capacitorPlatform(webVersion: { name: string; build: string }): Platform {
   return {
@@ -43,5 +51,6 @@ export function capacitorPlatform(webVersion: { name: string; build: string }): 
     launcher: new CapacitorLauncher(),
     appInfo: new CapacitorAppInfo(webVersion),
     imagePicker: new CapacitorImagePicker(),
+    lifecycle: new CapacitorLifecycle(),
   };
 }

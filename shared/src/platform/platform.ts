@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info.ts';
+import type { AppLifecycle } from './app-lifecycle.ts';
 import type { PrivateFiles } from './files.ts';
 import type { ImagePicker } from './image-picker.ts';
 import type { Launcher } from './launcher.ts';
@@ -9,4 +10,5 @@ export interface Platform {
   launcher: Launcher;
   appInfo: AppInfo;
   imagePicker: ImagePicker;
+  lifecycle: AppLifecycle;
 }
