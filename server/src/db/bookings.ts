@@ -56,9 +56,6 @@ export type NewBooking = Omit<
   'id' | 'commission_reserved_kop' | 'agreed_meeting_address' | 'awaiting_until' | 'dispute_reason'
 >;
 
-/** Statuses in which a booking holds seats. */
-export const ACTIVE_STATUSES: BookingStatus[] = ['PENDING', 'CONFIRMED', 'AWAITING_DRIVER_APPROVAL'];
-
 export class BookingRepository {
   constructor(private readonly db: Db) {}
 

@@ -4,7 +4,7 @@ import type { TripRow } from '../db/trips.ts';
 import type { UserRow } from '../db/users.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { fullName } from './accounts.ts';
-import { percentOf, rub, rubText } from './money.ts';
+import { percentOf, rub } from './money.ts';
 import { isoUtc } from './time.ts';
 import type { Match } from './trips.ts';
 
@@ -404,10 +404,5 @@ export class BookingService {
       canRejectSegment: view === 'driver' ? decidable : undefined,
       createdAt: isoUtc(b.created_at),
     };
-  }
-
-  describe(b: BookingRow): string {
-    const trip = this.ctx.repos.trips.byId(b.trip_id);
-    return `Бронь #${b.id}${trip ? `, ${this.route(trip)}` : ''}, мест: ${b.seats}, ${rubText(b.total_kop)}`;
   }
 }
