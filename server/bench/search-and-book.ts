@@ -69,7 +69,11 @@ function stats(name: string, ms: number[], statuses: Map<number, number>) {
   );
 }
 
-async function run(name: string, request: (client: number, round: number) => Promise<Response>) {
+async function run(
+  name: string,
+  request: (client: number, round: number) => Promise<Response>,
+  options: { measure?: boolean } = {},
+) {
   const times: number[] = [];
   const statuses = new Map<number, number>();
   await Promise.all(
@@ -83,16 +87,18 @@ async function run(name: string, request: (client: number, round: number) => Pro
       }
     }),
   );
-  stats(name, times, statuses);
+  if (options.measure ?? true) stats(name, times, statuses);
 }
 
-// Searches between large cities, half of them for one day.
-await run('search', () => {
+// Searches between large cities, half of them for one day; a first unmeasured pass warms up.
+const search = () => {
   const a = pick(cities);
   const b = pick(cities);
   const date = rand() < 0.5 ? `&date=${day(1 + Math.floor(rand() * 29))}` : '';
   return fetch(`${base}/trips/search?fromLat=${a.lat}&fromLng=${a.lng}&toLat=${b.lat}&toLng=${b.lng}${date}`);
-});
+};
+await run('warm-up', search, { measure: false });
+await run('search', search);
 
 // Every client books its own trips, one seat each, paying by card.
 const tripIds = (

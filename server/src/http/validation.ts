@@ -8,9 +8,10 @@ import { badRequest } from './errors.ts';
  * nature, so they are converted before the check.
  */
 export function installValidation(app: FastifyInstance): void {
-  // Lengths count UTF-16 code units, as the app counts them (`unicode: false`).
-  const strict = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false });
-  const coercing = new Ajv({ coerceTypes: true, removeAdditional: false, useDefaults: true, unicode: false });
+  // Length limits here are upper bounds; minimum lengths the app counts in UTF-16 units (a
+  // password of 6) are checked in the services with String.length.
+  const strict = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false });
+  const coercing = new Ajv({ coerceTypes: true, removeAdditional: false, useDefaults: true });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema as object),
   );

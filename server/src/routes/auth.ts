@@ -33,7 +33,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, api }: Opt
           properties: {
             email: text(254),
             phone: text(32),
-            password: { type: 'string', minLength: 6, maxLength: 128 },
+            password: text(128),
             firstName: { type: 'string', minLength: 1, maxLength: 100 },
             lastName: { type: 'string', minLength: 1, maxLength: 100 },
             acceptTerms: { type: 'boolean' },
