@@ -1,0 +1,479 @@
+import { encode as encodeJpegPixels } from 'jpeg-js';
+
+/**
+ * The profile photo's preparation without any browser facility: format detection by signature,
+ * the metadata to keep, the EXIF edits, the orientation turn and the JPEG assembly. The decoders
+ * are handed in, so the same steps run in the worker and in Node.
+ */
+
+export type ImageFormat =
+  'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr' | 'bmp' | 'tga' | 'ico' | 'pvr' | 'pnm';
+
+/** Decoders are looked for in this order. */
+export const FORMAT_ORDER: readonly ImageFormat[] = [
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'tiff',
+  'psd',
+  'exr',
+  'bmp',
+  'tga',
+  'ico',
+  'pvr',
+  'pnm',
+];
+
+/** Straight (not premultiplied) RGBA, row by row from the top left. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** A decoded picture; `orientation` for formats that carry the tag outside an EXIF block (TIFF). */
+export interface DecodedImage extends Pixels {
+  orientation?: number;
+}
+
+/** Gives the first frame, or null when the bytes hold no picture; throws when decoding fails. */
+export type Decoder = (bytes: Uint8Array) => Promise<DecodedImage | null>;
+export type Decoders = Partial<Record<ImageFormat, Decoder>>;
+
+export const JPEG_QUALITY = 85;
+
+const ascii = (bytes: Uint8Array, at: number, text: string) => {
+  if (at + text.length > bytes.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+};
+const u16be = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
+const u16le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
+const u32be = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+const u32le = (b: Uint8Array, at: number) =>
+  (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+
+/** Whether the bytes begin as a file of the format does. */
+export function hasSignature(b: Uint8Array, format: ImageFormat): boolean {
+  switch (format) {
+    case 'jpeg':
+      return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+    case 'png':
+      return ascii(b, 0, '\x89PNG\r\n\x1a\n');
+    case 'gif':
+      return ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a');
+    case 'webp':
+      return ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP');
+    case 'tiff':
+      return ascii(b, 0, 'II*\0') || ascii(b, 0, 'MM\0*');
+    case 'psd':
+      return ascii(b, 0, '8BPS');
+    case 'exr':
+      return b.length >= 4 && u32le(b, 0) === 20000630;
+    case 'bmp':
+      return ascii(b, 0, 'BM') && b.length >= 26;
+    case 'tga':
+      return looksLikeTga(b);
+    case 'ico':
+      return b.length >= 22 && u16le(b, 0) === 0 && u16le(b, 2) === 1 && u16le(b, 4) > 0;
+    case 'pvr':
+      return ascii(b, 0, 'PVR\x03') || ascii(b, 44, 'PVR!');
+    case 'pnm':
+      return b.length >= 3 && b[0] === 0x50 && b[1]! >= 0x31 && b[1]! <= 0x36 && isPnmSpace(b[2]!);
+  }
+}
+
+const isPnmSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+// TGA has no magic number: the header's fields must hold values the format allows.
+function looksLikeTga(b: Uint8Array): boolean {
+  if (b.length < 18) return false;
+  const colorMapType = b[1]!;
+  const imageType = b[2]!;
+  const depth = b[16]!;
+  const width = u16le(b, 12);
+  const height = u16le(b, 14);
+  if (colorMapType > 1 || width === 0 || height === 0) return false;
+  if (![1, 2, 3, 9, 10, 11].includes(imageType)) return false;
+  if ((imageType === 1 || imageType === 9) !== (colorMapType === 1)) return false;
+  return [8, 15, 16, 24, 32].includes(depth);
+}
+
+/** The first format in the order whose signature matches and that has a decoder. */
+export function findDecoder(bytes: Uint8Array, decoders: Decoders): [ImageFormat, Decoder] | null {
+  for (const format of FORMAT_ORDER) {
+    const decoder = decoders[format];
+    if (decoder && hasSignature(bytes, format)) return [format, decoder];
+  }
+  return null;
+}
+
+// ---- Metadata held by the file -------------------------------------------------------------
+
+/** The EXIF block (a TIFF structure, without the "Exif\0\0" prefix) and the ICC profile. */
+export interface Metadata {
+  exif: Uint8Array | null;
+  icc: Uint8Array | null;
+  /** Where the EXIF block lies in the file: its start, and the end of its PNG chunk. */
+  exifAt?: { start: number; chunkStart?: number; chunkEnd?: number };
+}
+
+const EXIF_PREFIX = 'Exif\0\0';
+const ICC_PREFIX = 'ICC_PROFILE\0';
+
+export async function readMetadata(bytes: Uint8Array, format: ImageFormat): Promise<Metadata> {
+  try {
+    if (format === 'jpeg') return jpegMetadata(bytes);
+    if (format === 'png') return await pngMetadata(bytes);
+    if (format === 'webp') return webpMetadata(bytes);
+  } catch {
+    // Metadata that cannot be read is left behind; the picture itself still goes out.
+  }
+  return { exif: null, icc: null };
+}
+
+function jpegMetadata(b: Uint8Array): Metadata {
+  let exif: Uint8Array | null = null;
+  let exifAt: Metadata['exifAt'];
+  const iccChunks: { seq: number; data: Uint8Array }[] = [];
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) break;
+    const marker = b[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) break; // the picture data begins
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const length = u16be(b, at + 2);
+    const start = at + 4;
+    const end = at + 2 + length;
+    if (length < 2 || end > b.length) break;
+    if (marker === 0xe1 && exif === null && ascii(b, start, EXIF_PREFIX)) {
+      exif = b.slice(start + EXIF_PREFIX.length, end);
+      exifAt = { start: start + EXIF_PREFIX.length };
+    } else if (marker === 0xe2 && ascii(b, start, ICC_PREFIX) && end >= start + 14) {
+      iccChunks.push({ seq: b[start + 12]!, data: b.subarray(start + 14, end) });
+    }
+    at = end;
+  }
+  iccChunks.sort((x, y) => x.seq - y.seq);
+  return { exif, icc: iccChunks.length ? concat(iccChunks.map((c) => c.data)) : null, exifAt };
+}
+
+async function pngMetadata(b: Uint8Array): Promise<Metadata> {
+  let exif: Uint8Array | null = null;
+  let exifAt: Metadata['exifAt'];
+  let icc: Uint8Array | null = null;
+  let at = 8;
+  while (at + 12 <= b.length) {
+    const length = u32be(b, at);
+    const type = String.fromCharCode(b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
+    const data = b.subarray(at + 8, at + 8 + length);
+    if (at + 12 + length > b.length) break;
+    if (type === 'eXIf' && exif === null) {
+      exif = data.slice();
+      exifAt = { start: at + 8, chunkStart: at, chunkEnd: at + 12 + length };
+    }
+    if (type === 'iCCP' && icc === null) {
+      const nameEnd = data.indexOf(0);
+      if (nameEnd > 0 && data[nameEnd + 1] === 0) icc = await inflate(data.subarray(nameEnd + 2));
+    }
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  return { exif, icc, exifAt };
+}
+
+function webpMetadata(b: Uint8Array): Metadata {
+  let exif: Uint8Array | null = null;
+  let exifAt: Metadata['exifAt'];
+  let icc: Uint8Array | null = null;
+  let at = 12;
+  while (at + 8 <= b.length) {
+    const type = String.fromCharCode(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
+    const length = u32le(b, at + 4);
+    if (at + 8 + length > b.length) break;
+    const data = b.subarray(at + 8, at + 8 + length);
+    if (type === 'EXIF' && exif === null) {
+      const skip = ascii(data, 0, EXIF_PREFIX) ? EXIF_PREFIX.length : 0;
+      exif = data.subarray(skip).slice();
+      exifAt = { start: at + 8 + skip };
+    }
+    if (type === 'ICCP' && icc === null) icc = data.slice();
+    at += 8 + length + (length & 1);
+  }
+  return { exif, icc, exifAt };
+}
+
+async function inflate(compressed: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([compressed as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+// ---- EXIF edits ------------------------------------------------------------------------------
+
+const TAG_ORIENTATION = 0x0112;
+const TAG_GPS_IFD = 0x8825;
+const TYPE_SIZES: Record<number, number> = {
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 4,
+  5: 8,
+  6: 1,
+  7: 1,
+  8: 2,
+  9: 4,
+  10: 8,
+  11: 4,
+  12: 8,
+};
+
+export interface EditedExif {
+  /** The EXIF block to write, or null when nothing is left to write. */
+  exif: Uint8Array | null;
+  /** The orientation tag's value in the first image directory, or null without one. */
+  orientation: number | null;
+  /** Where the tag's value lies in the block, and the block's byte order. */
+  orientationAt?: { offset: number; little: boolean };
+}
+
+/**
+ * Reads the orientation from the first image directory and gives a copy of the block without the
+ * tag (when it is not 1) and without the position data: the GPS directory's entries and values are
+ * zeroed and its pointer removed, since the photo is public. Everything else keeps its place, so
+ * offsets into the block (maker notes included) stay valid. A block that cannot be walked safely is
+ * dropped whole rather than sent with data that might hold a position.
+ */
+export function editExif(tiff: Uint8Array): EditedExif {
+  try {
+    return editExifOrThrow(tiff);
+  } catch {
+    return { exif: null, orientation: null };
+  }
+}
+
+function editExifOrThrow(source: Uint8Array): EditedExif {
+  const out = source.slice();
+  if (out.length < 8) throw new RangeError('short');
+  const little = ascii(out, 0, 'II');
+  if (!little && !ascii(out, 0, 'MM')) throw new RangeError('byte order');
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const u16 = (at: number) => view.getUint16(at, little);
+  const u32 = (at: number) => view.getUint32(at, little);
+  if (u16(2) !== 42) throw new RangeError('not TIFF');
+  const ifd0 = u32(4);
+  const count = u16(ifd0);
+  const entriesEnd = ifd0 + 2 + count * 12;
+  if (entriesEnd + 4 > out.length) throw new RangeError('first directory');
+
+  let orientation: number | null = null;
+  let orientationAt: EditedExif['orientationAt'];
+  let gpsOffset: number | null = null;
+  const keep: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry = ifd0 + 2 + i * 12;
+    const tag = u16(entry);
+    if (tag === TAG_ORIENTATION) {
+      if (u16(entry + 2) !== 3) throw new RangeError('orientation type');
+      orientation = u16(entry + 8);
+      orientationAt = { offset: entry + 8, little };
+      if (orientation === 1) keep.push(out.slice(entry, entry + 12));
+    } else if (tag === TAG_GPS_IFD) {
+      gpsOffset = u32(entry + 8);
+    } else {
+      keep.push(out.slice(entry, entry + 12));
+    }
+  }
+
+  if (gpsOffset !== null) wipeDirectory(out, view, little, gpsOffset);
+
+  if (keep.length !== count) {
+    const next = u32(entriesEnd);
+    view.setUint16(ifd0, keep.length, little);
+    keep.forEach((entry, i) => out.set(entry, ifd0 + 2 + i * 12));
+    const newEnd = ifd0 + 2 + keep.length * 12;
+    view.setUint32(newEnd, next, little);
+    out.fill(0, newEnd + 4, entriesEnd + 4);
+  }
+  return { exif: out, orientation, orientationAt };
+}
+
+/** Zeroes a directory's entries and the values they point to. */
+function wipeDirectory(out: Uint8Array, view: DataView, little: boolean, at: number): void {
+  if (at < 8 || at + 2 > out.length) throw new RangeError('GPS directory');
+  const count = view.getUint16(at, little);
+  const end = at + 2 + count * 12 + 4;
+  if (end > out.length) throw new RangeError('GPS directory');
+  for (let i = 0; i < count; i++) {
+    const entry = at + 2 + i * 12;
+    const size = (TYPE_SIZES[view.getUint16(entry + 2, little)] ?? 1) * view.getUint32(entry + 4, little);
+    if (size > 4) {
+      const offset = view.getUint32(entry + 8, little);
+      if (offset + size > out.length) throw new RangeError('GPS value');
+      out.fill(0, offset, offset + size);
+    }
+  }
+  out.fill(0, at, end);
+}
+
+// ---- Pixels ----------------------------------------------------------------------------------
+
+/** Turns the pixels upright for an EXIF orientation of 2 to 8; any other value keeps them. */
+export function orient(p: Pixels, orientation: number | null): Pixels {
+  if (orientation === null || orientation < 2 || orientation > 8) return p;
+  const { width: w, height: h } = p;
+  const data = p.data.byteOffset % 4 === 0 ? p.data : p.data.slice();
+  const src = new Uint32Array(data.buffer, data.byteOffset, w * h);
+  const swap = orientation >= 5;
+  const ow = swap ? h : w;
+  const oh = swap ? w : h;
+  const dst = new Uint32Array(ow * oh);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let dx: number;
+      let dy: number;
+      switch (orientation) {
+        case 2:
+          dx = w - 1 - x;
+          dy = y;
+          break;
+        case 3:
+          dx = w - 1 - x;
+          dy = h - 1 - y;
+          break;
+        case 4:
+          dx = x;
+          dy = h - 1 - y;
+          break;
+        case 5:
+          dx = y;
+          dy = x;
+          break;
+        case 6:
+          dx = h - 1 - y;
+          dy = x;
+          break;
+        case 7:
+          dx = h - 1 - y;
+          dy = w - 1 - x;
+          break;
+        default:
+          dx = y;
+          dy = w - 1 - x;
+      }
+      dst[dy * ow + dx] = src[row + x]!;
+    }
+  }
+  return { width: ow, height: oh, data: new Uint8Array(dst.buffer) };
+}
+
+/** Lays transparent pixels over white, as the JPEG keeps no transparency. */
+export function flattenOnWhite(p: Pixels): Pixels {
+  const d = p.data;
+  for (let i = 3; i < d.length; i += 4) {
+    const a = d[i]!;
+    if (a === 255) continue;
+    const white = 255 * (255 - a);
+    d[i - 3] = Math.round((d[i - 3]! * a + white) / 255);
+    d[i - 2] = Math.round((d[i - 2]! * a + white) / 255);
+    d[i - 1] = Math.round((d[i - 1]! * a + white) / 255);
+    d[i] = 255;
+  }
+  return p;
+}
+
+// ---- JPEG ----------------------------------------------------------------------------------
+
+const MAX_SEGMENT = 0xffff - 2;
+const ICC_CHUNK = MAX_SEGMENT - ICC_PREFIX.length - 2;
+
+/**
+ * A baseline JPEG of quality 85, every component sampled 1x1, with the encoder's JFIF header
+ * followed by the EXIF block and the ICC profile.
+ */
+export function encodeJpeg(p: Pixels, metadata: Metadata): Uint8Array {
+  const encoded = encodeJpegPixels({ width: p.width, height: p.height, data: p.data }, JPEG_QUALITY).data;
+  const jpeg = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  // The encoder writes SOI then APP0 (JFIF); the metadata goes right after them.
+  const afterApp0 = 4 + u16be(jpeg, 4);
+  const segments: Uint8Array[] = [];
+  if (metadata.exif && metadata.exif.length + EXIF_PREFIX.length <= MAX_SEGMENT) {
+    segments.push(segment(0xe1, [bytesOf(EXIF_PREFIX), metadata.exif]));
+  }
+  if (metadata.icc && metadata.icc.length > 0) {
+    const total = Math.ceil(metadata.icc.length / ICC_CHUNK);
+    if (total <= 255) {
+      for (let i = 0; i < total; i++) {
+        const chunk = metadata.icc.subarray(i * ICC_CHUNK, (i + 1) * ICC_CHUNK);
+        segments.push(segment(0xe2, [bytesOf(ICC_PREFIX), Uint8Array.of(i + 1, total), chunk]));
+      }
+    }
+  }
+  return concat([jpeg.subarray(0, afterApp0), ...segments, jpeg.subarray(afterApp0)]);
+}
+
+function segment(marker: number, parts: Uint8Array[]): Uint8Array {
+  const body = concat(parts);
+  return concat([Uint8Array.of(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff), body]);
+}
+
+function bytesOf(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+// ---- The whole preparation -------------------------------------------------------------------
+
+/**
+ * Decodes with the first matching decoder, turns the pixels upright by the orientation tag, and
+ * encodes the result with the remaining EXIF data and the ICC profile. Bytes that no decoder
+ * recognises, or that hold no picture, come back unchanged; a failing decoder fails the whole call.
+ */
+export async function normalizeWith(bytes: Uint8Array, decoders: Decoders): Promise<Uint8Array> {
+  const found = findDecoder(bytes, decoders);
+  if (found === null) return bytes;
+  const [format, decode] = found;
+  const metadata = await readMetadata(bytes, format);
+  const edited = metadata.exif ? editExif(metadata.exif) : { exif: null, orientation: null };
+  const image = await decode(withoutOrientation(bytes, metadata, edited));
+  if (image === null || image.width <= 0 || image.height <= 0) return bytes;
+  const orientation = edited.orientation ?? image.orientation ?? null;
+  const upright = orient(flattenOnWhite(image), orientation);
+  return encodeJpeg(upright, { exif: edited.exif, icc: metadata.icc });
+}
+
+/**
+ * The file as the decoder gets it: with the orientation set to 1 (or, in a PNG, whose chunks carry
+ * checksums, without the EXIF chunk), so a decoder that turns pictures by the tag on its own (as
+ * browsers do) hands over the stored pixels and the turn is applied exactly once.
+ */
+function withoutOrientation(bytes: Uint8Array, metadata: Metadata, edited: EditedExif): Uint8Array {
+  const at = metadata.exifAt;
+  if (!at || !edited.orientationAt || edited.orientation === 1) return bytes;
+  if (at.chunkStart !== undefined && at.chunkEnd !== undefined) {
+    return concat([bytes.subarray(0, at.chunkStart), bytes.subarray(at.chunkEnd)]);
+  }
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint16(at.start + edited.orientationAt.offset, 1, edited.orientationAt.little);
+  return copy;
+}
