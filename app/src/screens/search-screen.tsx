@@ -1,6 +1,43 @@
+import { AddressAutocompleteField } from '@dorvel/shared/controls/address-autocomplete-field';
+import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
+import type { Trip } from '@dorvel/shared/models/trip';
+import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
+import { formatMoney } from '@dorvel/shared/util/money';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
+import { lazy, Suspense, useRef, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
-import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { dateText } from '../services/wire-dates.ts';
+import { BusyButton } from '../ui/busy-button.tsx';
+import { LoadingContent } from '../ui/loading-content.tsx';
+import { useNotice } from '../ui/notice.ts';
+import { usePageStack } from '../ui/page-stack.tsx';
+import { useStillShown } from '../ui/still-shown.ts';
+import {
+  calendarDate,
+  dateLabel,
+  datePickerBounds,
+  pickedDate,
+  resultSubtitle,
+  seatPrice,
+} from './passenger-texts.ts';
+import './search-screen.css';
+
+// The trip page, with the sign-in pages it opens, loads when the first trip is opened.
+const TripDetailScreen = lazy(() =>
+  import('./trip-detail-screen.tsx').then((m) => ({ default: m.TripDetailScreen })),
+);
 
 export interface SearchScreenProps {
   passengerService: PassengerService;
@@ -10,6 +47,218 @@ export interface SearchScreenProps {
   onOpenLogin?: () => void;
 }
 
-export function SearchScreen(_props: SearchScreenProps) {
-  return <PlaceholderScreen title="Поиск поездок" />;
+interface DatePickerRequest {
+  value: string;
+  min: string;
+  max: string;
+}
+
+export function SearchScreen({
+  passengerService,
+  geocodingService,
+  loggedIn,
+  onLoggedIn,
+  onOpenLogin,
+}: SearchScreenProps) {
+  const stillShown = useStillShown();
+  const notice = useNotice();
+  const pages = usePageStack();
+  const [_from, setFrom] = useState<GeocodingPlace | null>(null);
+  const [_to, setTo] = useState<GeocodingPlace | null>(null);
+  const [_date, setDate] = useState<Date | null>(() => calendarDate(new Date()));
+  const [_results, setResults] = useState<Trip[]>([]);
+  const [_loading, setLoading] = useState(false);
+  const [_searched, setSearched] = useState(false);
+  const [_error, setError] = useState<string | null>(null);
+  const [_picker, setPicker] = useState<DatePickerRequest | null>(null);
+  const pickerAnswer = useRef<((date: Date | null) => void) | null>(null);
+
+  const _dateLabel = dateLabel(_date);
+
+  /** Opens the date picker; resolves with the picked calendar date, or null when cancelled. */
+  function _askDate(request: DatePickerRequest): Promise<Date | null> {
+    pickerAnswer.current?.(null);
+    return new Promise((resolve) => {
+      pickerAnswer.current = resolve;
+      setPicker(request);
+    });
+  }
+
+  function _answerPicker(date: Date | null) {
+    const answer = pickerAnswer.current;
+    pickerAnswer.current = null;
+    setPicker(null);
+    answer?.(date);
+  }
+
+  async function _pickDate() {
+    const now = new Date();
+    const picked = await _askDate({ value: dateText(_date ?? now), ...datePickerBounds(now) });
+    if (picked !== null && stillShown()) setDate(picked);
+  }
+
+  async function _search() {
+    if (_from === null || _to === null) {
+      notice('Выберите адреса из подсказок');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const trips = await passengerService.searchTrips(_date, _from.lat, _from.lng, _to.lat, _to.lng);
+      if (stillShown()) {
+        setResults(trips);
+        setSearched(true);
+      }
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) {
+        setResults([]);
+        setSearched(true);
+        setError(e.message);
+      }
+      // No connection or an unreadable reply: the busy indicator just stops.
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  function _openTrip(trip: Trip) {
+    void pages.push(
+      <Suspense fallback={<LoadingContent />}>
+        <TripDetailScreen
+          trip={trip}
+          passengerService={passengerService}
+          geocodingService={geocodingService}
+          loggedIn={loggedIn}
+          onLoggedIn={onLoggedIn}
+        />
+      </Suspense>,
+    );
+  }
+
+  function _emptyState() {
+    if (_loading) {
+      return (
+        <div className="search-empty">
+          <IonSpinner name="crescent" aria-label="Поиск поездок" />
+        </div>
+      );
+    }
+    if (_error === null && _searched) {
+      return (
+        <div className="search-empty">
+          <IonIcon icon={carOutline} className="search-empty-icon" aria-hidden="true" />
+          <p className="search-empty-title">Поездок не найдено</p>
+          <p className="muted">Попробуйте другую дату или адреса поблизости</p>
+        </div>
+      );
+    }
+    if (_error === null) {
+      return (
+        <div className="search-empty">
+          <IonIcon icon={searchOutline} className="search-empty-icon" aria-hidden="true" />
+          <p className="muted search-prompt">{'Укажите откуда и куда едете,\nзатем нажмите «Найти»'}</p>
+        </div>
+      );
+    }
+    return (
+      <div className="search-empty search-error" role="alert">
+        <IonIcon icon={alertCircleOutline} className="search-empty-icon" aria-hidden="true" />
+        <p>{_error}</p>
+      </div>
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="search-screen">
+        <div className="search-title-row">
+          <h1 className="search-title">Поиск поездок</h1>
+          {!loggedIn && onOpenLogin ? (
+            <IonButton fill="clear" onClick={onOpenLogin}>
+              Войти
+            </IonButton>
+          ) : null}
+        </div>
+        <div className="search-form">
+          <AddressAutocompleteField label="Откуда" service={geocodingService} onSelected={setFrom} />
+          <AddressAutocompleteField label="Куда" service={geocodingService} onSelected={setTo} />
+          <div className="date-box" role="group" aria-label="Дата">
+            <span className="date-box-label">Дата</span>
+            <button
+              type="button"
+              className="date-box-text"
+              aria-label={`Дата: ${_dateLabel}`}
+              onClick={() => void _pickDate()}
+            >
+              {_dateLabel}
+            </button>
+            {_date !== null ? (
+              <IonButton
+                fill="clear"
+                shape="round"
+                aria-label="Любая дата"
+                title="Любая дата"
+                onClick={() => setDate(null)}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <IonButton
+              fill="clear"
+              shape="round"
+              aria-label="Выбрать дату"
+              title="Выбрать дату"
+              onClick={() => void _pickDate()}
+            >
+              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <BusyButton expand="block" busy={_loading} onClick={() => void _search()}>
+            Найти
+          </BusyButton>
+        </div>
+        {_results.length > 0 ? (
+          <IonList className="search-results" aria-label="Найденные поездки">
+            {_results.map((trip, index) => (
+              <IonItem key={index} button detail={false} onClick={() => _openTrip(trip)}>
+                <IonLabel>
+                  <h2 className="search-result-route">{trip.routeLabel}</h2>
+                  <p className="search-result-subtitle">{resultSubtitle(trip)}</p>
+                </IonLabel>
+                <span slot="end" className="search-result-price">
+                  {formatMoney(seatPrice(trip))}
+                </span>
+              </IonItem>
+            ))}
+          </IonList>
+        ) : (
+          _emptyState()
+        )}
+      </div>
+      <IonModal
+        isOpen={_picker !== null}
+        className="date-picker-modal"
+        onDidDismiss={() => _answerPicker(null)}
+      >
+        {_picker !== null ? (
+          <IonDatetime
+            presentation="date"
+            locale="en-US"
+            value={_picker.value}
+            min={_picker.min}
+            max={_picker.max}
+            showDefaultButtons
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              const date = typeof value === 'string' ? pickedDate(value) : null;
+              if (date !== null) _answerPicker(date);
+            }}
+          >
+            <span slot="title">Дата поездки</span>
+          </IonDatetime>
+        ) : null}
+      </IonModal>
+    </IonContent>
+  );
 }

@@ -1,0 +1,269 @@
+import { AddressAutocompleteField } from '@dorvel/shared/controls/address-autocomplete-field';
+import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
+import type { Trip } from '@dorvel/shared/models/trip';
+import { ApiException } from '@dorvel/shared/services/api-exception';
+import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
+import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
+import { formatDateTimeLong } from '@dorvel/shared/util/date-time-parse';
+import { formatMoney, formatRating } from '@dorvel/shared/util/money';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { useState } from 'react';
+import { AuthScope } from '../auth-scope.tsx';
+import { usePlatform } from '../platform-context.tsx';
+import type { PassengerService } from '../services/passenger-service.ts';
+import { BusyButton } from '../ui/busy-button.tsx';
+import { useNotice } from '../ui/notice.ts';
+import { PageHeader, usePage, usePageStack } from '../ui/page-stack.tsx';
+import { useStillShown } from '../ui/still-shown.ts';
+import { LoginScreen } from './login-screen.tsx';
+import {
+  bookingTotalText,
+  customPickupLabel,
+  seatOptions,
+  seatPrice,
+  shownSeats,
+} from './passenger-texts.ts';
+import { RegisterScreen } from './register-screen.tsx';
+import './trip-detail-screen.css';
+
+export interface TripDetailScreenProps {
+  trip: Trip;
+  passengerService: PassengerService;
+  geocodingService: GeocodingService;
+  loggedIn: boolean;
+  onLoggedIn: () => void;
+}
+
+/** The login page opened over a trip: a completed sign-in closes it with the result true. */
+function LoginForBooking({
+  authService,
+  siteBaseUrl,
+}: {
+  authService: UnifiedAuthService;
+  siteBaseUrl: string;
+}) {
+  const page = usePage();
+  return (
+    <LoginScreen
+      authService={authService}
+      siteBaseUrl={siteBaseUrl}
+      forBooking
+      onLoggedIn={() => page?.close(true)}
+    />
+  );
+}
+
+export function TripDetailScreen({
+  trip,
+  passengerService,
+  geocodingService,
+  loggedIn,
+  onLoggedIn,
+}: TripDetailScreenProps) {
+  const stillShown = useStillShown();
+  const notice = useNotice();
+  const page = usePage();
+  const pages = usePageStack();
+  const { launcher } = usePlatform();
+  const authService = AuthScope.useMaybeOf();
+  const siteBaseUrl = AuthScope.useSiteOf();
+  const [_pickupType, setPickupType] = useState('DRIVER_LOCATION');
+  const [_paymentMethod, setPaymentMethod] = useState('CARD');
+  const [_customPickup, setCustomPickup] = useState<GeocodingPlace | null>(null);
+  const [_seats, setSeats] = useState(1);
+  const [_busy, setBusy] = useState(false);
+  const [_loggedIn, setLoggedIn] = useState(loggedIn);
+  const [lastLoggedIn, setLastLoggedIn] = useState(loggedIn);
+  if (loggedIn !== lastLoggedIn) {
+    setLastLoggedIn(loggedIn);
+    setLoggedIn(loggedIn);
+  }
+
+  const price = seatPrice(trip);
+  const seats = shownSeats(_seats, trip.seatsAvailable);
+  const custom = _pickupType === 'CUSTOM_LOCATION';
+  const description = trip.description?.trim() ? trip.description : null;
+
+  async function _book() {
+    if (_pickupType === 'CUSTOM_LOCATION' && _customPickup === null) {
+      notice('Выберите адрес посадки из подсказок');
+      return;
+    }
+    setBusy(true);
+    try {
+      const pickup = _pickupType === 'CUSTOM_LOCATION' ? _customPickup : null;
+      const booking = await passengerService.createBooking({
+        tripId: trip.id,
+        seats: _seats,
+        pickupType: _pickupType,
+        paymentMethod: _paymentMethod,
+        customPickupAddress: pickup?.displayName ?? null,
+        customPickupLat: pickup?.lat ?? null,
+        customPickupLng: pickup?.lng ?? null,
+        passengerFromLat: trip.passengerFromLat,
+        passengerFromLng: trip.passengerFromLng,
+        passengerToLat: trip.passengerToLat,
+        passengerToLng: trip.passengerToLng,
+      });
+      if (!stillShown()) return;
+      if (booking.status === 'AWAITING_DRIVER_APPROVAL') {
+        notice('Запрос отправлен водителю. Он согласует место встречи.');
+      } else if (booking.confirmationUrl) {
+        // Whether the browser could be opened is not checked: the notice says what to do either way.
+        await launcher.openExternal(booking.confirmationUrl).catch(() => false);
+        notice('Завершите оплату в браузере');
+      } else {
+        notice('Бронирование подтверждено!');
+      }
+      page?.close(true);
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) notice(e.message);
+      // No connection or an unreadable reply: the busy indicator just stops.
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  async function _openLogin() {
+    if (authService === null) return;
+    const result = await pages.push<boolean>(
+      <LoginForBooking authService={authService} siteBaseUrl={siteBaseUrl} />,
+    );
+    if (result === true && stillShown()) {
+      onLoggedIn();
+      setLoggedIn(true);
+    }
+  }
+
+  async function _openRegister() {
+    if (authService === null) return;
+    await pages.push(<RegisterScreen authService={authService} siteBaseUrl={siteBaseUrl} />);
+  }
+
+  return (
+    <>
+      <PageHeader title={trip.routeLabel} />
+      <IonContent className="ion-padding">
+        <div className="trip-detail">
+          <p className="trip-departure">{trip.withOriginPlace(formatDateTimeLong(trip.departureTime))}</p>
+          <p>Водитель: {trip.driverName}</p>
+          <p>
+            {trip.carLabel}, {trip.licensePlate}
+          </p>
+          <p>⭐ {formatRating(trip.driverRating)}</p>
+          <p className="trip-pickup-heading">
+            {trip.boardsAtOrigin === false ? 'Посадка на маршруте' : 'Точка посадки водителя:'}
+          </p>
+          <p>📍 {trip.boardsAtOrigin === false ? trip.defaultPickupInfo : trip.meetingAddressLabel}</p>
+          {trip.quotedPricePerSeat !== null && trip.pricePerSeat > trip.quotedPricePerSeat ? (
+            <p className="trip-full-price">
+              <s>{formatMoney(trip.pricePerSeat)} полный маршрут</s>
+            </p>
+          ) : null}
+          <p className="trip-price">{formatMoney(price)} / место</p>
+          <p>
+            {trip.seatsAvailable} из {trip.seatsTotal} мест свободно
+          </p>
+          {trip.boardsAtOrigin !== false && description !== null ? (
+            <p className="trip-description">{description}</p>
+          ) : null}
+          <hr className="trip-divider" />
+          {_loggedIn ? (
+            <div className="booking-form">
+              <IonSelect
+                label="Число мест"
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                value={seats}
+                onIonChange={(e) => setSeats(Number(e.detail.value))}
+              >
+                {seatOptions(trip.seatsAvailable).map((n) => (
+                  <IonSelectOption key={n} value={n}>
+                    {n}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              <p className="booking-heading">Выберите точку посадки</p>
+              <IonRadioGroup
+                value={_pickupType}
+                onIonChange={(e) => {
+                  const value = String(e.detail.value);
+                  setPickupType(value);
+                  if (value === 'DRIVER_LOCATION') setCustomPickup(null);
+                }}
+              >
+                <IonList lines="none" className="booking-choices">
+                  <IonItem>
+                    <IonRadio value="DRIVER_LOCATION" labelPlacement="end" justify="start">
+                      <span className="booking-choice-text">{trip.defaultPickupOptionLabel}</span>
+                    </IonRadio>
+                  </IonItem>
+                  {trip.allowsCustomPickup ? (
+                    <IonItem>
+                      <IonRadio value="CUSTOM_LOCATION" labelPlacement="end" justify="start">
+                        <span className="booking-choice-text">{customPickupLabel(trip.customPickupFee)}</span>
+                      </IonRadio>
+                    </IonItem>
+                  ) : null}
+                </IonList>
+              </IonRadioGroup>
+              {custom ? (
+                <AddressAutocompleteField
+                  label="Адрес посадки"
+                  service={geocodingService}
+                  nearLat={trip.passengerFromLat}
+                  nearLng={trip.passengerFromLng}
+                  onSelected={setCustomPickup}
+                />
+              ) : null}
+              <p className="booking-total">
+                {bookingTotalText(price, seats, custom ? trip.customPickupFee : null)}
+              </p>
+              <p className="booking-heading">Способ оплаты</p>
+              <IonRadioGroup
+                value={_paymentMethod}
+                onIonChange={(e) => setPaymentMethod(String(e.detail.value))}
+              >
+                <IonList lines="none" className="booking-choices">
+                  <IonItem>
+                    <IonRadio value="CARD" labelPlacement="end" justify="start">
+                      Картой онлайн
+                    </IonRadio>
+                  </IonItem>
+                  <IonItem>
+                    <IonRadio value="CASH" labelPlacement="end" justify="start">
+                      Наличными водителю
+                    </IonRadio>
+                  </IonItem>
+                </IonList>
+              </IonRadioGroup>
+              <BusyButton expand="block" busy={_busy} onClick={() => void _book()}>
+                Забронировать
+              </BusyButton>
+            </div>
+          ) : (
+            <div className="booking-guest">
+              <p className="center">Чтобы забронировать место, войдите или создайте аккаунт</p>
+              <IonButton expand="block" onClick={() => void _openLogin()}>
+                Войти
+              </IonButton>
+              <IonButton expand="block" fill="outline" onClick={() => void _openRegister()}>
+                Зарегистрироваться
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

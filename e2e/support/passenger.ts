@@ -1,0 +1,126 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, DRIVER_API, PASSENGER_API, signIn } from './app.ts';
+
+/** The native input of an address field or any labelled text field (not the toolkit's scroll clone). */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+}
+
+/** The suggestion list under an address field. */
+export function suggestions(page: Page, label: string) {
+  return page.getByRole('list', { name: `Подсказки: ${label}` });
+}
+
+/**
+ * Types a query into an address field and taps the first suggestion that starts with `choice`,
+ * then waits until the field has confirmed it (its text becomes the place's name).
+ */
+export async function chooseAddress(
+  page: Page,
+  label: string,
+  query: string,
+  choice = query,
+): Promise<string> {
+  const input = field(page, label);
+  await input.click();
+  await input.fill(query);
+  const item = suggestions(page, label)
+    .locator('ion-item')
+    .filter({ hasText: new RegExp(`^${choice}`) })
+    .first();
+  await item.click();
+  await expect(page.getByRole('img', { name: 'Адрес выбран' }).first()).toBeVisible();
+  const name = await input.inputValue();
+  expect(name.startsWith(choice)).toBe(true);
+  return name;
+}
+
+/** The result rows of the trip search. */
+export function results(page: Page) {
+  return page.getByRole('list', { name: 'Найденные поездки' }).locator('ion-item');
+}
+
+/** Chooses both addresses, clears the date and searches. */
+export async function searchAnyDate(page: Page, from: string, to: string): Promise<void> {
+  await chooseAddress(page, 'Откуда', from);
+  await chooseAddress(page, 'Куда', to);
+  await page.getByRole('button', { name: 'Любая дата' }).click();
+  await page.getByRole('button', { name: 'Найти' }).click();
+}
+
+/** Signs the demo passenger in from the guest's tab and waits for the passenger's tabs. */
+export async function signInPassenger(page: Page): Promise<void> {
+  await signIn(page, DEMO.passenger, DEMO.password);
+  await expect(page.getByRole('tab', { name: 'Мои поездки' })).toBeVisible();
+}
+
+/** The card of a booking in "Мои поездки", found by a text on it. */
+export function bookingCard(page: Page, text: string | RegExp) {
+  return page.locator('ion-card').filter({ hasText: text });
+}
+
+type Json = Record<string, unknown>;
+
+const tokens = new Map<string, string>();
+
+/** A bearer token of a demo account on one API, signed in once per test file. */
+export async function apiToken(request: APIRequestContext, api: string, login: string): Promise<string> {
+  const key = `${api}|${login}`;
+  const known = tokens.get(key);
+  if (known) return known;
+  const response = await request.post(`${api}/auth/login`, { data: { login, password: DEMO.password } });
+  expect(response.ok()).toBe(true);
+  const token = ((await response.json()) as Json)['token'] as string;
+  tokens.set(key, token);
+  return token;
+}
+
+/** Coordinates of a city as the stand-in's geocoder names it. */
+export async function cityPoint(
+  request: APIRequestContext,
+  name: string,
+): Promise<{ lat: number; lng: number }> {
+  const response = await request.get(`${PASSENGER_API}/geocoding/search?q=${encodeURIComponent(name)}`);
+  const places = (await response.json()) as { displayName: string; lat: number; lng: number }[];
+  const place = places.find((p) => p.displayName.startsWith(`${name},`));
+  if (!place) throw new Error(`no city ${name}`);
+  return place;
+}
+
+/** The published trips from one city to another on any date, whole routes only. */
+export async function tripsBetween(request: APIRequestContext, from: string, to: string): Promise<Json[]> {
+  const a = await cityPoint(request, from);
+  const b = await cityPoint(request, to);
+  const response = await request.get(
+    `${PASSENGER_API}/trips/search?fromLat=${a.lat}&fromLng=${a.lng}&toLat=${b.lat}&toLng=${b.lng}`,
+  );
+  const reply = (await response.json()) as Json[] | { content: Json[] };
+  const trips = Array.isArray(reply) ? reply : reply.content;
+  const city = (trip: Json, key: string) => (trip[key] as Json | null)?.['name'];
+  return trips.filter((t) => city(t, 'fromCity') === from && city(t, 'toCity') === to);
+}
+
+/** Books a trip as the demo passenger, paid in cash to the driver; returns the booking. */
+export async function bookCash(request: APIRequestContext, tripId: number): Promise<Json> {
+  const token = await apiToken(request, PASSENGER_API, DEMO.passenger);
+  const response = await request.post(`${PASSENGER_API}/bookings`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { tripId, seats: 1, pickupType: 'DRIVER_LOCATION', paymentMethod: 'CASH' },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  return (await response.json()) as Json;
+}
+
+/** The driver marks a trip as completed, which asks its passengers to confirm it. */
+export async function completeTrip(
+  request: APIRequestContext,
+  driver: string,
+  tripId: number,
+): Promise<void> {
+  const token = await apiToken(request, DRIVER_API, driver);
+  const response = await request.post(`${DRIVER_API}/trips/${tripId}/complete`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {},
+  });
+  expect(response.ok()).toBe(true);
+}
