@@ -1,0 +1,430 @@
+import { encodeTga } from '@lunapaint/tga-codec';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
+import { decode as decodeJpeg, encode as encodeJpegPixels } from 'jpeg-js';
+import { crc32, deflateSync } from 'node:zlib';
+import * as UTIF from 'utif2';
+import { describe, expect, test } from 'vitest';
+import {
+  editExif,
+  hasSignature,
+  normalizeWith,
+  orient,
+  type Decoders,
+  type ImageFormat,
+  type Pixels,
+} from '../src/util/avatar-image-core.ts';
+import { browserDecoders } from '../src/util/avatar-image-decoders.ts';
+
+// ---- Fixtures made here ---------------------------------------------------------------------
+
+/** An upright picture of 3x2 blocks of 8 pixels, each block its own colour. */
+const B = 8;
+const COLUMNS = 3;
+const ROWS = 2;
+const W = COLUMNS * B;
+const H = ROWS * B;
+const colour = (column: number, row: number): [number, number, number] => [
+  30 + column * 90,
+  40 + row * 160,
+  column === 0 && row === 0 ? 220 : 40,
+];
+
+/**
+ * The picture as stored for an EXIF orientation, by the standard's wording: where the stored 0th row
+ * and 0th column lie in the upright picture. Gives the upright (x, y) of stored (row r, column c).
+ */
+const STORED: Record<number, { swap: boolean; at: (r: number, c: number) => [number, number] }> = {
+  1: { swap: false, at: (r, c) => [c, r] }, // top, left
+  2: { swap: false, at: (r, c) => [W - 1 - c, r] }, // top, right
+  3: { swap: false, at: (r, c) => [W - 1 - c, H - 1 - r] }, // bottom, right
+  4: { swap: false, at: (r, c) => [c, H - 1 - r] }, // bottom, left
+  5: { swap: true, at: (r, c) => [r, c] }, // left, top
+  6: { swap: true, at: (r, c) => [W - 1 - r, c] }, // right, top
+  7: { swap: true, at: (r, c) => [W - 1 - r, H - 1 - c] }, // right, bottom
+  8: { swap: true, at: (r, c) => [r, H - 1 - c] }, // left, bottom
+};
+
+function stored(orientation: number): Pixels {
+  const { swap, at } = STORED[orientation]!;
+  const width = swap ? H : W;
+  const height = swap ? W : H;
+  const data = new Uint8Array(width * height * 4);
+  for (let r = 0; r < height; r++) {
+    for (let c = 0; c < width; c++) {
+      const [x, y] = at(r, c);
+      data.set([...colour(Math.floor(x / B), Math.floor(y / B)), 255], (r * width + c) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+interface ExifOptions {
+  orientation?: number;
+  gps?: boolean;
+  bigEndian?: boolean;
+}
+
+const GPS_LATITUDE = [55, 1, 45, 1, 3021, 100];
+
+/** An EXIF block: Make "Cam", an optional orientation, an optional GPS directory with a latitude. */
+function exifBlock({ orientation, gps = false, bigEndian = false }: ExifOptions): Uint8Array {
+  const b = new Uint8Array(160);
+  const v = new DataView(b.buffer);
+  const little = !bigEndian;
+  b.set(little ? [0x49, 0x49, 42, 0] : [0x4d, 0x4d, 0, 42]);
+  v.setUint32(4, 8, little);
+  const entries: [number, number, number, (at: number) => void][] = [
+    [0x010f, 2, 4, (at) => b.set([0x43, 0x61, 0x6d, 0], at)],
+  ];
+  if (orientation !== undefined) entries.push([0x0112, 3, 1, (at) => v.setUint16(at, orientation, little)]);
+  if (gps) entries.push([0x8825, 4, 1, (at) => v.setUint32(at, 80, little)]);
+  v.setUint16(8, entries.length, little);
+  entries.forEach(([tag, type, count, value], i) => {
+    const at = 10 + i * 12;
+    v.setUint16(at, tag, little);
+    v.setUint16(at + 2, type, little);
+    v.setUint32(at + 4, count, little);
+    value(at + 8);
+  });
+  v.setUint32(10 + entries.length * 12, 0, little);
+  if (gps) {
+    // GPS directory at 80: GPSLatitudeRef "N" inline, GPSLatitude (3 rationals) at 120.
+    v.setUint16(80, 2, little);
+    v.setUint16(82, 0x0001, little);
+    v.setUint16(84, 2, little);
+    v.setUint32(86, 2, little);
+    b.set([0x4e, 0], 90);
+    v.setUint16(94, 0x0002, little);
+    v.setUint16(96, 5, little);
+    v.setUint32(98, 3, little);
+    v.setUint32(102, 120, little);
+    v.setUint32(106, 0, little);
+    GPS_LATITUDE.forEach((n, i) => v.setUint32(120 + i * 4, n, little));
+  }
+  return b.subarray(0, gps ? 144 : 80);
+}
+
+function segment(marker: number, ...parts: Uint8Array[]): Buffer {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+}
+
+/** A 4:4:4 JPEG of the pixels with an EXIF block and an ICC profile split into APP2 chunks. */
+function jpeg(p: Pixels, { exif, icc }: { exif?: Uint8Array; icc?: Uint8Array } = {}): Uint8Array {
+  const encoded = encodeJpegPixels({ ...p, data: p.data }, 100).data;
+  const afterApp0 = 4 + encoded.readUInt16BE(4);
+  const extra: Buffer[] = [];
+  if (exif) extra.push(segment(0xe1, Buffer.from('Exif\0\0', 'latin1'), exif));
+  if (icc) {
+    const size = 60000;
+    const total = Math.ceil(icc.length / size);
+    for (let i = 0; i < total; i++) {
+      const chunk = icc.subarray(i * size, (i + 1) * size);
+      extra.push(segment(0xe2, Buffer.from('ICC_PROFILE\0', 'latin1'), Buffer.from([i + 1, total]), chunk));
+    }
+  }
+  return new Uint8Array(
+    Buffer.concat([encoded.subarray(0, afterApp0), ...extra, encoded.subarray(afterApp0)]),
+  );
+}
+
+/** Made-up profile bytes: the tests only follow them through, nothing reads them as colour. */
+function profile(size: number): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
+}
+
+// Node has no browser decoder: the pure packages stand in for it here.
+const nodeDecoders: Decoders = {
+  ...browserDecoders,
+  jpeg: async (bytes) => decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true }),
+  png: async (bytes) => {
+    const png = decodePng(bytes);
+    const channels = png.channels;
+    const data = new Uint8Array(png.width * png.height * 4);
+    for (let i = 0; i < png.width * png.height; i++) {
+      for (let k = 0; k < 3; k++) data[i * 4 + k] = png.data[i * channels + (channels >= 3 ? k : 0)]!;
+      data[i * 4 + 3] = channels === 4 || channels === 2 ? png.data[i * channels + channels - 1]! : 255;
+    }
+    return { width: png.width, height: png.height, data };
+  },
+};
+
+// ---- Reading the output ---------------------------------------------------------------------
+
+interface JpegParts {
+  markers: number[];
+  exif: Uint8Array | null;
+  icc: Uint8Array | null;
+  frame: { marker: number; width: number; height: number; sampling: number[] } | null;
+}
+
+function parts(bytes: Uint8Array): JpegParts {
+  const b = Buffer.from(bytes);
+  const markers = [b.readUInt16BE(0)];
+  let exif: Uint8Array | null = null;
+  const icc: Buffer[] = [];
+  let frame: JpegParts['frame'] = null;
+  let at = 2;
+  while (at + 4 <= b.length) {
+    const marker = b.readUInt16BE(at);
+    markers.push(marker);
+    if (marker === 0xffda) break;
+    const length = b.readUInt16BE(at + 2);
+    const body = b.subarray(at + 4, at + 2 + length);
+    if (marker === 0xffe1 && body.toString('latin1', 0, 6) === 'Exif\0\0') exif = body.subarray(6);
+    if (marker === 0xffe2 && body.toString('latin1', 0, 12) === 'ICC_PROFILE\0') icc.push(body.subarray(14));
+    if (marker >= 0xffc0 && marker <= 0xffcf && marker !== 0xffc4 && marker !== 0xffcc) {
+      frame = {
+        marker,
+        height: body.readUInt16BE(1),
+        width: body.readUInt16BE(3),
+        sampling: [...Array(body[5]!).keys()].map((i) => body[6 + i * 3 + 1]!),
+      };
+    }
+    at += 2 + length;
+  }
+  return { markers, exif, icc: icc.length ? Buffer.concat(icc) : null, frame };
+}
+
+/** The tags of the first directory, with the orientation's value. */
+function firstDirectory(tiff: Uint8Array): { tags: number[]; orientation?: number } {
+  const v = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const little = tiff[0] === 0x49;
+  const ifd = v.getUint32(4, little);
+  const tags: number[] = [];
+  let orientation: number | undefined;
+  for (let i = 0; i < v.getUint16(ifd, little); i++) {
+    const tag = v.getUint16(ifd + 2 + i * 12, little);
+    tags.push(tag);
+    if (tag === 0x0112) orientation = v.getUint16(ifd + 2 + i * 12 + 8, little);
+  }
+  return { tags, orientation };
+}
+
+function containsRun(haystack: Uint8Array, needle: Uint8Array): boolean {
+  return Buffer.from(haystack).includes(Buffer.from(needle));
+}
+
+/** Every block's centre holds its colour. */
+function expectUpright(bytes: Uint8Array) {
+  const out = decodeJpeg(bytes, { useTArray: true });
+  expect([out.width, out.height]).toEqual([W, H]);
+  for (let row = 0; row < ROWS; row++) {
+    for (let column = 0; column < COLUMNS; column++) {
+      const at = ((row * B + B / 2) * W + column * B + B / 2) * 4;
+      const got = [...out.data.subarray(at, at + 3)];
+      const want = colour(column, row);
+      got.forEach((c, i) => expect(Math.abs(c - want[i]!), `block ${column},${row}`).toBeLessThan(10));
+    }
+  }
+}
+
+function expectBaseline444(bytes: Uint8Array) {
+  const { markers, frame } = parts(bytes);
+  expect(markers[0]).toBe(0xffd8);
+  expect(markers[1]).toBe(0xffe0);
+  expect(Buffer.from(bytes).toString('latin1', 6, 11)).toBe('JFIF\0');
+  expect(frame?.marker).toBe(0xffc0);
+  expect(frame?.sampling).toEqual([0x11, 0x11, 0x11]);
+}
+
+// ---- The tests ------------------------------------------------------------------------------
+
+describe('normalizeAvatarImage’s steps', () => {
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])('a JPEG saved with orientation %i comes out upright', async (o) => {
+    const input = jpeg(stored(o), { exif: exifBlock({ orientation: o }) });
+    const out = await normalizeWith(input, nodeDecoders);
+    expectUpright(out);
+    expectBaseline444(out);
+    const { tags, orientation } = firstDirectory(parts(out).exif!);
+    expect(tags).toContain(0x010f);
+    // The value 1 is left as it was; every other value is applied and the tag removed.
+    expect(orientation).toBe(o === 1 ? 1 : undefined);
+  });
+
+  test.each([
+    ['little-endian', false],
+    ['big-endian', true],
+  ])(
+    'the position is removed from %s EXIF data, the rest and the ICC profile are kept',
+    async (_, bigEndian) => {
+      const icc = profile(150_000); // more than one segment can hold
+      const input = jpeg(stored(6), { exif: exifBlock({ orientation: 6, gps: true, bigEndian }), icc });
+      const out = await normalizeWith(input, nodeDecoders);
+      expectUpright(out);
+      const { exif, icc: keptIcc, markers } = parts(out);
+      expect(markers.filter((m) => m === 0xffe2)).toHaveLength(3);
+      expect(keptIcc).toEqual(Buffer.from(icc));
+      const { tags } = firstDirectory(exif!);
+      expect(tags).toEqual([0x010f]);
+      const latitude = new Uint8Array(24);
+      const v = new DataView(latitude.buffer);
+      GPS_LATITUDE.forEach((n, i) => v.setUint32(i * 4, n, !bigEndian));
+      expect(containsRun(exif!, latitude)).toBe(false);
+      expect(containsRun(exif!, Uint8Array.of(0x4e, 0))).toBe(false);
+    },
+  );
+
+  test('a JPEG without metadata gets none', async () => {
+    const out = await normalizeWith(jpeg(stored(1)), nodeDecoders);
+    expectBaseline444(out);
+    expect(parts(out)).toMatchObject({ exif: null, icc: null });
+  });
+
+  test('EXIF data that cannot be walked is dropped rather than passed on', async () => {
+    const broken = exifBlock({ orientation: 3, gps: true });
+    new DataView(broken.buffer).setUint32(10 + 2 * 12 + 8, 0xfffff0, true); // GPS pointer far outside
+    expect(editExif(broken)).toEqual({ exif: null, orientation: null });
+    const out = await normalizeWith(jpeg(stored(1), { exif: broken }), nodeDecoders);
+    expect(parts(out).exif).toBeNull();
+  });
+
+  test('a PNG with transparency becomes an opaque JPEG of the same size, laid on white', async () => {
+    const width = 20;
+    const height = 10;
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      // left half opaque red, right half fully transparent black
+      data.set(i % width < width / 2 ? [200, 0, 0, 255] : [0, 0, 0, 0], i * 4);
+    }
+    const png = encodePng({ width, height, data, channels: 4 });
+    const out = await normalizeWith(png, nodeDecoders);
+    expectBaseline444(out);
+    const back = decodeJpeg(out, { useTArray: true });
+    expect([back.width, back.height]).toEqual([width, height]);
+    const pixel = (x: number) => [...back.data.subarray((5 * width + x) * 4, (5 * width + x) * 4 + 4)];
+    expect(pixel(2).map((c, i) => Math.abs(c - [200, 0, 0, 255][i]!) < 12)).toEqual([true, true, true, true]);
+    expect(pixel(17).every((c) => c > 245)).toBe(true);
+  });
+
+  test('a PNG keeps its ICC profile and is turned by its EXIF chunk', async () => {
+    const base = encodePng({ ...stored(8), channels: 4 });
+    const icc = profile(3000);
+    const chunk = (type: string, body: Uint8Array) => {
+      const out = Buffer.alloc(12 + body.length);
+      out.writeUInt32BE(body.length, 0);
+      out.write(type, 4, 'latin1');
+      Buffer.from(body).copy(out, 8);
+      out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+      return out;
+    };
+    const iccp = chunk('iCCP', Buffer.concat([Buffer.from('made-up\0\0', 'latin1'), deflateSync(icc)]));
+    const exif = chunk('eXIf', exifBlock({ orientation: 8 }));
+    const png = Buffer.concat([
+      Buffer.from(base.subarray(0, 33)),
+      iccp,
+      exif,
+      Buffer.from(base.subarray(33)),
+    ]);
+    const out = await normalizeWith(new Uint8Array(png), nodeDecoders);
+    expectUpright(out);
+    expect(parts(out).icc).toEqual(Buffer.from(icc));
+    expect(firstDirectory(parts(out).exif!).orientation).toBeUndefined();
+  });
+
+  test.each<[string, () => Promise<Uint8Array> | Uint8Array]>([
+    ['a TIFF (utif2)', () => new Uint8Array(UTIF.encodeImage(stored(1).data as Uint8Array, W, H))],
+    [
+      'a TGA (tga-codec)',
+      async () => (await encodeTga({ width: W, height: H, data: new Uint8Array(stored(1).data) })).data,
+    ],
+    [
+      'a binary PPM (netpbm)',
+      () => {
+        const rgba = stored(1).data;
+        const rgb = Uint8Array.from({ length: W * H * 3 }, (_, i) => rgba[Math.floor(i / 3) * 4 + (i % 3)]!);
+        return new Uint8Array(Buffer.concat([Buffer.from(`P6\n${W} ${H}\n255\n`, 'latin1'), rgb]));
+      },
+    ],
+  ])('%s is decoded by its package and re-encoded', async (_, make) => {
+    const out = await normalizeWith(await make(), nodeDecoders);
+    expectBaseline444(out);
+    expectUpright(out);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['plain text', new TextEncoder().encode('not a picture at all')],
+    ['a PVR texture, which nothing decodes', new TextEncoder().encode('PVR\x03' + '\0'.repeat(60))],
+    ['empty input', new Uint8Array()],
+  ])('%s comes back unchanged', async (_, bytes) => {
+    expect(await normalizeWith(bytes, nodeDecoders)).toEqual(bytes);
+  });
+
+  test('bytes that a decoder finds no picture in come back unchanged; a failing decoder fails', async () => {
+    const input = jpeg(stored(1));
+    expect(await normalizeWith(input, { jpeg: async () => null })).toBe(input);
+    await expect(
+      normalizeWith(input, {
+        jpeg: async () => {
+          throw new Error('corrupt');
+        },
+      }),
+    ).rejects.toThrow('corrupt');
+  });
+
+  test('the decoder gets the file with the orientation set to 1, so a turn is never applied twice', async () => {
+    let seen: Uint8Array | null = null;
+    const input = jpeg(stored(6), { exif: exifBlock({ orientation: 6 }) });
+    await normalizeWith(input, {
+      jpeg: async (bytes) => {
+        seen = bytes;
+        return nodeDecoders.jpeg!(bytes);
+      },
+    });
+    const exif = parts(seen!).exif!;
+    expect(firstDirectory(exif).orientation).toBe(1);
+    expect(firstDirectory(parts(input).exif!).orientation).toBe(6);
+  });
+});
+
+describe('signatures, in the order decoders are looked for', () => {
+  const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+  const tga = new Uint8Array(18);
+  tga.set([0, 0, 2], 0);
+  tga.set([4, 0, 3, 0, 24], 12);
+  const cases: [ImageFormat, Uint8Array][] = [
+    ['jpeg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0)],
+    ['png', ascii('\x89PNG\r\n\x1a\n')],
+    ['gif', ascii('GIF89a')],
+    ['webp', ascii('RIFF\0\0\0\0WEBPVP8 ')],
+    ['tiff', ascii('MM\0*\0\0\0\x08')],
+    ['psd', ascii('8BPS\0\x01')],
+    ['exr', Uint8Array.of(0x76, 0x2f, 0x31, 0x01)],
+    ['bmp', ascii('BM' + '\0'.repeat(30))],
+    ['tga', tga],
+    ['ico', Uint8Array.from([0, 0, 1, 0, 1, 0, ...new Array(16).fill(0)])],
+    ['pvr', ascii('PVR\x03')],
+    ['pnm', ascii('P5\n2 2\n255\n')],
+  ];
+  test.each(cases)('%s', (format, bytes) => {
+    expect(hasSignature(bytes, format)).toBe(true);
+    const others = cases.map(([f]) => f).filter((f) => f !== format && hasSignature(bytes, f));
+    expect(others).toEqual([]);
+  });
+});
+
+describe('orient', () => {
+  test('the picture is turned, not only its size swapped', () => {
+    // 2x1: a red pixel left of a blue one
+    const p: Pixels = { width: 2, height: 1, data: Uint8Array.of(255, 0, 0, 255, 0, 0, 255, 255) };
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    const cases: [number, number, number, number[][]][] = [
+      [2, 2, 1, [blue, red]],
+      [3, 2, 1, [blue, red]],
+      [4, 2, 1, [red, blue]],
+      [5, 1, 2, [red, blue]],
+      [6, 1, 2, [red, blue]],
+      [7, 1, 2, [blue, red]],
+      [8, 1, 2, [blue, red]],
+      [9, 2, 1, [red, blue]],
+    ];
+    for (const [o, w, h, pixels] of cases) {
+      const out = orient({ ...p, data: p.data.slice() }, o);
+      expect(
+        [out.width, out.height, [...out.data.subarray(0, 4)], [...out.data.subarray(4, 8)]],
+        `orientation ${o}`,
+      ).toEqual([w, h, ...pixels]);
+    }
+  });
+});
