@@ -123,13 +123,15 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
           { text: 'Отмена', role: 'cancel' },
           { text: 'Подтвердить', role: 'confirm' },
         ],
+        onDidPresent: (event) => {
+          // The dialog focuses itself right after this event; then the field takes the focus.
+          const dialog = event.target as HTMLElement;
+          setTimeout(() => dialog.querySelector('input')?.focus(), 0);
+        },
         onDidDismiss: (event) => {
           const values = (event.detail.data as { values?: { address?: unknown } } | undefined)?.values;
           resolve(event.detail.role === 'confirm' ? String(values?.address ?? '') : null);
         },
-      }).then(() => {
-        // The dialog takes the focus itself once shown; hand it to the field.
-        document.querySelector<HTMLInputElement>(`ion-alert.${MEETING_DIALOG_CLASS} input`)?.focus();
       });
     });
   }
