@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 import type { Context } from './context.ts';
 import type { Api } from './db/records.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installFaults } from './http/faults.ts';
 import { installValidation } from './http/validation.ts';
 import accountRoutes, { AVATAR_MAX_BYTES } from './routes/account.ts';
 import authRoutes from './routes/auth.ts';
@@ -69,6 +70,7 @@ export const apiPlugin = fp(
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     });
+    installFaults(app, ctx.faults);
     await app.register(rateLimit, {
       global: false,
       hook: 'preHandler',

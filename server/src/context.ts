@@ -14,6 +14,7 @@ import { Mailbox } from './domain/mailbox.ts';
 import { PaymentService } from './domain/payments.ts';
 import { TripService } from './domain/trips.ts';
 import { seedDemo } from './demo/seed.ts';
+import { FaultMode } from './http/faults.ts';
 import type { Settings } from './settings.ts';
 
 export interface Repositories {
@@ -39,6 +40,8 @@ export interface Context {
   trips: TripService;
   bookings: BookingService;
   payments: PaymentService;
+  /** The APIs' fault mode; the site changes it at run time in development. */
+  faults: FaultMode;
 }
 
 let cityCache: { key: string; index: CityIndex } | undefined;
@@ -59,6 +62,7 @@ export async function createContext(settings: Settings, clock = new Clock()): Pr
     clock,
     cities: cities(settings.coveredDistricts),
     mailbox: new Mailbox(clock.now),
+    faults: new FaultMode(settings.faults),
     tokens: new TokenService(
       loadTokenSecret(settings.dataDir, settings.tokenSecret),
       settings.tokenTtlSeconds,

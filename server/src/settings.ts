@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FAULT_KINDS, isFaultKind, type FaultKind, type FaultSettings } from './http/faults.ts';
 
 /** Where the server package lives; the default data folder and the city list are found from here. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +45,8 @@ export interface Settings {
   loginRateLimit: RateLimit;
   letterRateLimit: RateLimit;
   scryptCost: number;
+  /** The fault mode of the two APIs; off at rate 0. */
+  faults: FaultSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -145,6 +148,11 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: rate(env, 'DORVEL_LOGIN_RATE_LIMIT', { max: 20, windowMs: 5 * 60_000 }),
     letterRateLimit: rate(env, 'DORVEL_LETTER_RATE_LIMIT', { max: 5, windowMs: 15 * 60_000 }),
     scryptCost: powerOfTwo(env, 'DORVEL_SCRYPT_COST', 16384, 1024, 1 << 20),
+    faults: {
+      rate: num(env, 'DORVEL_FAULT_RATE', 0, 0, 1),
+      kinds: faultKinds(env, 'DORVEL_FAULT_KINDS'),
+      seed: env.DORVEL_FAULT_SEED?.trim() ? int(env, 'DORVEL_FAULT_SEED', 0, 0, 0xffff_ffff) : undefined,
+    },
   };
 }
 
@@ -152,4 +160,11 @@ function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: 
   const n = int(env, name, fallback, min, max);
   if ((n & (n - 1)) !== 0) throw new SettingError(`${name}: expected a power of two`);
   return n;
+}
+
+function faultKinds(env: Env, name: string): FaultKind[] {
+  const kinds = list(env, name, [...FAULT_KINDS]);
+  const unknown = kinds.find((k) => !isFaultKind(k));
+  if (unknown !== undefined) throw new SettingError(`${name}: expected some of ${FAULT_KINDS.join(', ')}`);
+  return kinds as FaultKind[];
 }

@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { resetData } from '../context.ts';
 import { rubText } from '../domain/money.ts';
 import { ApiError } from '../http/errors.ts';
+import { FAULT_KINDS, type FaultKind } from '../http/faults.ts';
 import { replies } from '../http/schemas.ts';
 import { esc, notice, page } from './html.ts';
 
@@ -233,6 +234,58 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
         }
         await resetData(ctx);
         return { message: 'Данные сброшены, демо-данные созданы заново' };
+      },
+    );
+
+    // The APIs' fault mode, changed at run time by tests; the site itself never gets faults.
+    const faultState = {
+      type: 'object',
+      required: ['rate', 'kinds', 'seed'],
+      properties: {
+        rate: { type: 'number' },
+        kinds: { type: 'array', items: { type: 'string' } },
+        seed: { type: ['integer', 'null'] },
+      },
+    } as const;
+    const faultReply = () => {
+      const f = ctx.faults.settings;
+      return { rate: f.rate, kinds: f.kinds, seed: f.seed ?? null };
+    };
+    app.get('/dev/faults', { schema: { response: replies({ 200: faultState }) } }, async () => faultReply());
+    app.put(
+      '/dev/faults',
+      {
+        preValidation: async (request) => {
+          if (!/^application\/json/i.test(request.headers['content-type'] ?? '')) {
+            throw new ApiError(415, 'Нужен запрос с телом JSON');
+          }
+        },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['rate'],
+            properties: {
+              rate: { type: 'number', minimum: 0, maximum: 1 },
+              kinds: {
+                type: 'array',
+                minItems: 1,
+                maxItems: FAULT_KINDS.length,
+                items: { type: 'string', enum: [...FAULT_KINDS] },
+              },
+              seed: { type: ['integer', 'null'], minimum: 0, maximum: 0xffff_ffff },
+            },
+          },
+          response: replies({ 200: faultState }),
+        },
+      },
+      async (request) => {
+        const body = request.body as { rate: number; kinds?: FaultKind[]; seed?: number | null };
+        ctx.faults.configure({
+          rate: body.rate,
+          kinds: body.kinds ?? [...FAULT_KINDS],
+          seed: body.seed ?? undefined,
+        });
+        return faultReply();
       },
     );
   }

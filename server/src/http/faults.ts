@@ -1,0 +1,200 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SERVER_ERROR } from './errors.ts';
+
+/**
+ * The fault mode: for a share of the API requests, an answer the app must survive instead of the
+ * real one. Off unless a rate above 0 is set.
+ */
+export const FAULT_KINDS = [
+  'server-error',
+  'bad-gateway',
+  'unauthorized',
+  'not-json',
+  'string-number',
+  'float-integer',
+  'missing-key',
+  'empty',
+  'reset',
+  'delay',
+] as const;
+
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface FaultSettings {
+  /** Share of API requests that get a fault, 0 to 1. */
+  rate: number;
+  /** The kinds drawn from, each equally likely. */
+  kinds: FaultKind[];
+  /** Seed of the draw; undefined: a fresh random sequence. */
+  seed: number | undefined;
+}
+
+/** How long a "delay" fault holds the real reply back: past the ten seconds a client may wait. */
+export const FAULT_DELAY_MS = 12_000;
+
+export const FAULTS_OFF: FaultSettings = { rate: 0, kinds: [...FAULT_KINDS], seed: undefined };
+
+export const isFaultKind = (v: string): v is FaultKind => (FAULT_KINDS as readonly string[]).includes(v);
+
+/** A small seeded generator (mulberry32): the same seed gives the same sequence. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class FaultMode {
+  private _settings: FaultSettings = FAULTS_OFF;
+  private _next: () => number = Math.random;
+
+  constructor(
+    settings: FaultSettings,
+    /** Waits out a "delay" fault; tests put in one they release themselves. */
+    readonly wait: (ms: number) => Promise<void> = sleep,
+  ) {
+    this.configure(settings);
+  }
+
+  get settings(): FaultSettings {
+    return { ...this._settings, kinds: [...this._settings.kinds] };
+  }
+
+  /** New settings; a seed starts its sequence from the beginning. */
+  configure(settings: FaultSettings): void {
+    const kinds = settings.kinds.length > 0 ? [...new Set(settings.kinds)] : [...FAULT_KINDS];
+    this._settings = { rate: Math.min(1, Math.max(0, settings.rate)), kinds, seed: settings.seed };
+    this._next = settings.seed === undefined ? Math.random : seeded(settings.seed);
+  }
+
+  /** The fault for the next request, or null for the real answer. */
+  draw(): FaultKind | null {
+    const { rate, kinds } = this._settings;
+    if (rate <= 0) return null;
+    if (this._next() >= rate) return null;
+    return kinds[Math.min(kinds.length - 1, Math.floor(this._next() * kinds.length))] ?? null;
+  }
+}
+
+const BAD_GATEWAY_PAGE = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
+<body><h1>502 Bad Gateway</h1><p>The upstream service did not answer.</p></body></html>
+`;
+
+/** A reply cut off in the middle, labelled as JSON. */
+const NOT_JSON = '{"id":1,"status":"PUBL';
+
+const RESHAPED: ReadonlySet<FaultKind> = new Set(['string-number', 'float-integer', 'missing-key']);
+
+/** Keys the app cannot do without, in the order they are taken away. */
+const REQUIRED_KEYS = [
+  'id',
+  'userId',
+  'displayName',
+  'departureTime',
+  'status',
+  'createdAt',
+  'tripId',
+  'seats',
+  'lat',
+];
+
+const FLOAT_MARK = '\u0001float-integer\u0001';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonRecord = { [key: string]: Json };
+
+const isRecord = (v: Json): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The real reply made unreadable by its shape: in its record (the object itself, or the first
+ * object of a list) a number becomes a string, an integer is written with ".0", or a required key
+ * goes missing. A reply with no record at all becomes a JSON string.
+ */
+export function reshape(text: string, kind: FaultKind): string {
+  let value: Json;
+  try {
+    value = JSON.parse(text) as Json;
+  } catch {
+    return text;
+  }
+  const record = isRecord(value) ? value : Array.isArray(value) ? value.find(isRecord) : undefined;
+  if (!record) return JSON.stringify('неожиданный ответ');
+  const keys = Object.keys(record);
+  const number = keys.find((k) => typeof record[k] === 'number');
+  const integer = keys.find((k) => Number.isInteger(record[k]));
+  let floatValue: number | undefined;
+  if (kind === 'string-number' && number !== undefined) {
+    record[number] = String(record[number]);
+  } else if (kind === 'string-number' && keys.length > 0) {
+    // Nothing numeric: some other value gets the wrong type.
+    record[keys[0]!] = 0;
+  } else if (kind === 'float-integer' && integer !== undefined) {
+    floatValue = record[integer] as number;
+    record[integer] = FLOAT_MARK;
+  } else {
+    const key = REQUIRED_KEYS.find((k) => k in record) ?? keys[0];
+    if (key === undefined) return JSON.stringify('неожиданный ответ');
+    delete record[key];
+  }
+  const out = JSON.stringify(value);
+  return floatValue === undefined ? out : out.replace(JSON.stringify(FLOAT_MARK), `${floatValue}.0`);
+}
+
+function resetConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  const socket = request.raw.socket as typeof request.raw.socket & { resetAndDestroy?: () => void };
+  if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+  else socket.destroy();
+}
+
+/** Installs the fault mode on an API instance (never on the site). */
+export function installFaults(app: FastifyInstance, faults: FaultMode): void {
+  const reshaped = new WeakMap<FastifyRequest, FaultKind>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Preflights stay real, so a browser can read whatever fault follows.
+    if (request.method === 'OPTIONS') return;
+    const kind = faults.draw();
+    if (kind === null) return;
+    if (RESHAPED.has(kind)) {
+      reshaped.set(request, kind);
+      return;
+    }
+    // These answer before the request is handled: nothing is changed on the server.
+    switch (kind) {
+      case 'delay':
+        await faults.wait(FAULT_DELAY_MS);
+        return;
+      case 'server-error':
+        return reply.code(500).send({ error: SERVER_ERROR });
+      case 'bad-gateway':
+        return reply.code(502).type('text/html; charset=utf-8').send(BAD_GATEWAY_PAGE);
+      case 'unauthorized':
+        return reply.code(401).send({ error: 'Сессия истекла или недействительна. Войдите снова.' });
+      case 'not-json':
+        return reply.code(200).type('application/json').send(NOT_JSON);
+      case 'empty':
+        return reply.code(200).type('application/json').send('');
+      case 'reset':
+        return resetConnection(request, reply);
+      default:
+        return;
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const kind = reshaped.get(request);
+    if (kind === undefined || typeof payload !== 'string') return payload;
+    const ok = reply.statusCode >= 200 && reply.statusCode < 300;
+    const json = /^application\/json/i.test(String(reply.getHeader('content-type') ?? ''));
+    // Refusals and pictures stay as they are; the shape fault is about the records.
+    return ok && json ? reshape(payload, kind) : payload;
+  });
+}
