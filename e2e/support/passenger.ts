@@ -124,3 +124,78 @@ export async function completeTrip(
   });
   expect(response.ok()).toBe(true);
 }
+
+/** Answers one passenger API path (a glob after the base) with a canned JSON reply. */
+export async function answer(page: Page, path: string, status: number, body: unknown): Promise<void> {
+  await page.route(`${PASSENGER_API}${path}`, (route) =>
+    route.fulfill({
+      status,
+      contentType: 'application/json',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }),
+  );
+}
+
+/** Signs in as a passenger with canned sign-in replies, without touching the stand-in's accounts. */
+export async function cannedPassengerSignIn(page: Page): Promise<void> {
+  await page.route(`${DRIVER_API}/auth/login`, (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: '{"error":"Неверный логин или пароль"}',
+    }),
+  );
+  await answer(page, '/auth/login', 200, { token: 'canned-token', role: 'PASSENGER', userId: 1 });
+  await signIn(page, 'canned@example.test', 'secret');
+  await expect(page.getByRole('tab', { name: 'Мои поездки' })).toBeVisible();
+}
+
+/** A trip as the passenger API sends it, with fields to add or override. */
+export function cannedTrip(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 41,
+    driverName: 'Иван П.',
+    carBrand: 'Lada',
+    carModel: 'Vesta',
+    licensePlate: 'А123ВС777',
+    driverRating: 4.8,
+    fromCity: { id: 1, name: 'Тверь' },
+    toCity: { id: 2, name: 'Москва' },
+    fromAddress: 'Тверь, Тверская область, Россия',
+    toAddress: 'Москва, Россия',
+    departureTime: '2026-12-21T10:00:00',
+    seatsTotal: 4,
+    seatsAvailable: 3,
+    pricePerSeat: 1000,
+    driverMeetingAddress: 'Привокзальная площадь, 1, Тверь, Тверская область, Россия',
+    allowsCustomPickup: true,
+    customPickupFee: 150,
+    status: 'PUBLISHED',
+    ...fields,
+  };
+}
+
+/** A booking as the passenger API sends it. */
+export function cannedBooking(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    tripId: 41,
+    trip: cannedTrip(),
+    seats: 1,
+    pickupType: 'DRIVER_LOCATION',
+    basePrice: 1000,
+    totalPrice: 1100,
+    status: 'CONFIRMED',
+    createdAt: '2026-12-20T08:00:00Z',
+    ...fields,
+  };
+}
+
+/** Two places for every geocoding search, both inside the covered area. */
+export async function cannedPlaces(page: Page): Promise<void> {
+  await answer(page, '/geocoding/search*', 200, [
+    { displayName: 'Тверь, Тверская область, Россия', lat: 56.8587, lng: 35.9176 },
+    { displayName: 'Москва, Россия', lat: 55.7558, lng: 37.6173 },
+  ]);
+  await answer(page, '/geocoding/coverage*', 200, { onMap: true });
+}
