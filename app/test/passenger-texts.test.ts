@@ -112,8 +112,8 @@ describe('my bookings', () => {
     ['"status":"DISPUTED"', 'none'],
     ['"status":"AWAITING_CONFIRM"', 'none'],
   ])('%s offers %s', (fields, actions) => {
-    // The fixture's own "status" comes first; a later duplicate key wins in the reader.
-    expect(bookingActions(booking(`,${fields}`))).toBe(actions);
+    const json = bookingJson('5').replace('"status":"CONFIRMED"', fields);
+    expect(bookingActions(Booking.fromJson(parseJson(json)))).toBe(actions);
   });
 
   it('titles and details a booking with and without its trip', () => {
