@@ -19,6 +19,9 @@ export const STAND_IN_ENV = {
   DORVEL_PASSENGER_PORT: String(port(8082)),
   DORVEL_SITE_PORT: String(port(8084)),
   DORVEL_CORS_ORIGINS: APP_URL,
+  // A whole run signs the demo accounts in many times; the production-like limits would refuse it.
+  DORVEL_LOGIN_RATE_LIMIT: '10000/300',
+  DORVEL_LETTER_RATE_LIMIT: '10000/300',
 };
 export const APP_BUILD_ENV = {
   VITE_DRIVER_API_URL: DRIVER_API,
