@@ -39,7 +39,24 @@ export async function openAccount(page: Page, login: string, password: string): 
 
 /** The text field with this label (Ionic's inputs carry their label on the native input). */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true });
+  // While a field has the focus the toolkit may lay a disabled copy of its input beside it.
+  return page.getByLabel(label, { exact: true }).first();
+}
+
+/** Holds the replies to a route until the test releases them, one by one in arrival order. */
+export async function hold(page: Page, url: string, reply: () => Parameters<Route['fulfill']>[0]) {
+  const waiting: (() => void)[] = [];
+  await page.route(url, async (route) => {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    await route.fulfill(reply());
+  });
+  return {
+    waiting: () => waiting.length,
+    async release() {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!();
+    },
+  };
 }
 
 export function notice(page: Page, text: string | RegExp) {
@@ -207,4 +224,17 @@ export function exifTags(app1: Buffer): number[] {
   const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
   const ifd = u32(4);
   return [...Array(u16(ifd)).keys()].map((i) => u16(ifd + 2 + i * 12));
+}
+
+/** The one file part of a multipart upload: its headers and its bytes. */
+export function multipartFile(request: Request): { headers: string; bytes: Buffer } {
+  const type = request.headers()['content-type'] ?? '';
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) throw new Error(`not a multipart request: ${type}`);
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const start = body.indexOf(delimiter) + delimiter.length + 2;
+  const headerEnd = body.indexOf('\r\n\r\n', start);
+  const end = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd);
+  return { headers: body.toString('utf8', start, headerEnd), bytes: body.subarray(headerEnd + 4, end) };
 }
