@@ -289,6 +289,32 @@ describe('with another user’s token', () => {
   });
 });
 
+describe('64-bit ids the stand-in never issued', () => {
+  // The contract's ids are 64-bit; past 2^53 they are well-formed, just not there.
+  it.each([
+    ['a trip', 'driver', 'GET', '/trips/9223372036854775807'],
+    ['a trip’s bookings', 'driver', 'GET', '/trips/9007199254740993/bookings'],
+    ['cancelling a trip', 'driver', 'POST', '/trips/9223372036854775807/cancel'],
+    ['approving a booking', 'driver', 'POST', '/bookings/9223372036854775807/approve-segment'],
+    ['cancelling a booking', 'passenger', 'POST', '/bookings/9223372036854775807/cancel'],
+  ] as const)('%s answers 404', async (_n, api, method, path) => {
+    const token = api === 'driver' ? owner.driver : owner.passenger;
+    const body = path.endsWith('approve-segment') ? { acceptPassengerMeetingPlace: true } : {};
+    const r = await client(api).call(method, path, { token, body: method === 'POST' ? body : undefined });
+    expect(r.status).toBe(404);
+    expect(r.json.error).toMatch(/не найден/);
+  });
+
+  it('booking a trip by such an id answers 404', async () => {
+    const r = await s.passenger.call('POST', '/bookings', {
+      token: owner.passenger,
+      raw: '{"tripId":9007199254740993,"seats":1,"pickupType":"DRIVER_LOCATION","paymentMethod":"CARD"}',
+    });
+    expect(r.status).toBe(404);
+    expect(r.json.error).toBe('Поездка не найдена');
+  });
+});
+
 describe('public reads', () => {
   it.each([
     [

@@ -29,7 +29,7 @@ const cases: Case[] = [
   ['seats zero', 'passenger', 'POST', '/bookings', { body: { ...booking, seats: 0 } }],
   ['five seats', 'passenger', 'POST', '/bookings', { body: { ...booking, seats: 5 } }],
   ['tripId as text', 'passenger', 'POST', '/bookings', { body: { ...booking, tripId: '1' } }],
-  ['tripId beyond 2^53', 'passenger', 'POST', '/bookings', { body: { ...booking, tripId: 2 ** 63 } }],
+  ['tripId beyond 64 bits', 'passenger', 'POST', '/bookings', { body: { ...booking, tripId: 1e20 } }],
   ['unknown pickup type', 'passenger', 'POST', '/bookings', { body: { ...booking, pickupType: 'ROOF' } }],
   ['unknown payment', 'passenger', 'POST', '/bookings', { body: { ...booking, paymentMethod: 'BARTER' } }],
   ['latitude out of range', 'passenger', 'POST', '/bookings', { body: { ...booking, passengerFromLat: 91 } }],

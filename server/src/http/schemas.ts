@@ -1,6 +1,11 @@
 /** JSON schemas shared by the routes: ids, coordinates, and the records both APIs send. */
 
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+/**
+ * The largest id a client may send: ids are 64-bit on the wire (2^63 - 1, which a double rounds up
+ * to 2^63). The stand-in never issues one past 2^53, so a larger one is simply not found (404),
+ * not a bad request.
+ */
+export const MAX_ID = 2 ** 63;
 
 export const idParams = {
   type: 'object',
