@@ -88,7 +88,7 @@ export function FeedbackScreen({
           </IonSelect>
           <IonTextarea
             label="Описание"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             placeholder="Что вы делали, что ожидали и что получилось вместо этого"
             autoGrow
