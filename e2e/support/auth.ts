@@ -172,7 +172,7 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** The notice (toast) currently shown. */
-export function notice(page: Page) {
-  return page.locator('ion-toast.dorvel-notice');
+/** The notice (toast) with a text. */
+export function notice(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast.dorvel-notice').filter({ hasText: text });
 }
