@@ -348,41 +348,24 @@ export function orient(p: Pixels, orientation: number | null): Pixels {
   const ow = swap ? h : w;
   const oh = swap ? w : h;
   const dst = new Uint32Array(ow * oh);
+  // The target of pixel (x, y) is start + x * stepX + y * stepY.
+  const [start, stepX, stepY] = (
+    {
+      2: [w - 1, -1, ow],
+      3: [(h - 1) * ow + w - 1, -1, -ow],
+      4: [(h - 1) * ow, 1, -ow],
+      5: [0, ow, 1],
+      6: [h - 1, ow, -1],
+      7: [(w - 1) * ow + h - 1, -ow, -1],
+      8: [(w - 1) * ow, -ow, 1],
+    } as Record<number, [number, number, number]>
+  )[orientation]!;
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    let d = start + y * stepY;
     for (let x = 0; x < w; x++) {
-      let dx: number;
-      let dy: number;
-      switch (orientation) {
-        case 2:
-          dx = w - 1 - x;
-          dy = y;
-          break;
-        case 3:
-          dx = w - 1 - x;
-          dy = h - 1 - y;
-          break;
-        case 4:
-          dx = x;
-          dy = h - 1 - y;
-          break;
-        case 5:
-          dx = y;
-          dy = x;
-          break;
-        case 6:
-          dx = h - 1 - y;
-          dy = x;
-          break;
-        case 7:
-          dx = h - 1 - y;
-          dy = w - 1 - x;
-          break;
-        default:
-          dx = y;
-          dy = w - 1 - x;
-      }
-      dst[dy * ow + dx] = src[row + x]!;
+      dst[d] = src[row + x]!;
+      d += stepX;
     }
   }
   return { width: ow, height: oh, data: new Uint8Array(dst.buffer) };
