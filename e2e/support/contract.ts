@@ -79,17 +79,21 @@ export function uniquePhone(): string {
   return `+7998${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 }
 
-/** The links of the newest letter to an address, read from the development mailbox page. */
-export async function letterLinks(address: string): Promise<string[]> {
+/** The subject and the links of the newest letter to an address, read from the development mailbox page. */
+export async function newestLetter(address: string): Promise<{ subject: string; links: string[] }> {
   const response = await fetch(`${SITE_URL}/dev/mailbox`);
   expect(response.status).toBe(200);
   const rows = (await response.text()).split('<tr>').filter((row) => row.includes(`кому: ${address}`));
-  return [...(rows[0] ?? '').matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replaceAll('&amp;', '&'));
+  const row = rows[0] ?? '';
+  return {
+    subject: /<b>([^<]*)<\/b>/.exec(row)?.[1] ?? '',
+    links: [...row.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replaceAll('&amp;', '&')),
+  };
 }
 
 /** Opens the letter's link that leads to the given site path, as the user's browser would. */
 export async function followLetter(address: string, path: string): Promise<string> {
-  const link = (await letterLinks(address)).find((l) => l.startsWith(SITE_URL + path));
+  const link = (await newestLetter(address)).links.find((l) => l.startsWith(SITE_URL + path));
   expect(link, `a ${path} letter to ${address}`).toBeTruthy();
   const response = await fetch(link!);
   expect(response.status).toBe(200);

@@ -10,7 +10,7 @@ import {
   Device,
   failureOf,
   followLetter,
-  letterLinks,
+  newestLetter,
   newAccount,
   newDriver,
   payOnSite,
@@ -84,12 +84,12 @@ test.describe('authentication', () => {
     expect(await followLetter(email, '/verify-email')).toContain('Email подтверждён');
     await refused(device.auth.login(email, 'wrong-password'));
 
-    const signedIn = await device.auth.login(` ${email} `.trim(), 'secret-6');
+    const signedIn = await device.auth.login(email, 'secret-6');
     expect(signedIn.role).toBe('PASSENGER');
     expect(signedIn.token).not.toBe('');
     expect(signedIn.userId).toBe(registered.userId);
     expect(signedIn.emailVerified).toBe(true);
-    // The phone signs in as well, through the same fallback.
+    // The phone signs in as well.
     expect((await new Device().auth.login(phone, 'secret-6')).userId).toBe(registered.userId);
 
     const refreshed = await device.auth.refreshSession();
@@ -300,6 +300,32 @@ test.describe('passenger and driver', () => {
     await refused(new Device().passenger.getMyBookings(), 401);
   });
 
+  test('an empty wallet: publishing warns, and cash bookings are refused', async () => {
+    const poor = await newDriver();
+    const trip = await poor.device.driver.createTrip({
+      from: moscow,
+      to: kazan,
+      departure: daysAhead(6, 15),
+      seatsTotal: 2,
+      pricePerSeat: 1000,
+      meetingPoint: moscow,
+      allowsSegmentBookings: false,
+      customPickupFee: 0,
+    });
+    expect(trip.walletWarning).toMatch(/[а-я]/);
+    await refused(
+      passengers[0]!.device.passenger.createBooking({
+        tripId: trip.id,
+        seats: 1,
+        pickupType: 'DRIVER_LOCATION',
+        paymentMethod: 'CASH',
+      }),
+      409,
+    );
+    // Later journeys search this route; the trip leaves the results.
+    await poor.device.driver.cancelTrip(trip.id);
+  });
+
   test('passenger: search with and without a date, the segment result, book by card and by cash', async () => {
     const guest = new Device().passenger;
     const anyDate = await guest.searchTrips(null, moscow.lat, moscow.lng, petersburg.lat, petersburg.lng);
@@ -399,6 +425,7 @@ test.describe('passenger and driver', () => {
         pickupType: 'DRIVER_LOCATION',
         paymentMethod: 'CASH',
       }),
+      404,
     );
 
     const toCancel = await alla.createBooking({
@@ -434,7 +461,7 @@ test.describe('passenger and driver', () => {
     expect(rejected.status).toBe('CANCELLED');
     await refused(d.approveSegmentBooking(rejected.id, false, 'Тверь, вокзал'), 409);
     await refused(d.rejectSegmentBooking(approved.id), 409);
-    expect((await letterLinks(passengers[3]!.email)).length).toBe(0);
+    expect((await newestLetter(passengers[3]!.email)).subject).toBe('Водитель отклонил бронь');
 
     // Asked again, by card: the driver names the place, and the payment link goes by letter.
     const gleb = passengers[3]!;
@@ -452,7 +479,9 @@ test.describe('passenger and driver', () => {
     const ownPlace = await d.approveSegmentBooking(again.id, false, 'Тверь, парковка у вокзала');
     expect(ownPlace.status).toBe('PENDING');
     expect(ownPlace.agreedMeetingAddress).toBe('Тверь, парковка у вокзала');
-    expect((await letterLinks(gleb.email)).some((l) => l.startsWith(`${SITE_URL}/pay/`))).toBe(true);
+    const letter = await newestLetter(gleb.email);
+    expect(letter.subject).toBe('Водитель согласовал место встречи');
+    expect(letter.links.some((l) => l.startsWith(`${SITE_URL}/pay/`))).toBe(true);
 
     await d.cancelTrip(spare.id);
     expect((await d.getTrip(spare.id)).status).toBe('CANCELLED');
@@ -553,7 +582,7 @@ test.describe('account and feedback', () => {
         appVersion: '0.1.0+1',
         category: 'SUGGESTION',
         contactEmail: '  ',
-        message: '  Добавьте, пожалуйста, тёмную тему.  '.trim(),
+        message: 'Добавьте, пожалуйста, тёмную тему.',
       });
       expect(thanks).toMatch(/^Спасибо/);
       await refused(
