@@ -8,6 +8,12 @@ import type { PrivateFiles } from './files.ts';
 export class CapacitorFiles implements PrivateFiles {
   private readonly directory = Directory.Cache;
 
+  constructor() {
+    // The plugin's storage takes a while to open the first time (in a browser it loads its code and
+    // opens a database); starting that now lets it overlap the first render.
+    void this.exists('.').catch(() => false);
+  }
+
   async makeDir(path: string): Promise<void> {
     if (await this.exists(path)) return;
     try {

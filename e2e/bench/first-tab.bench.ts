@@ -1,0 +1,168 @@
+// How soon the app's first tab is usable, against a one-page plain React build of the same toolbar,
+// input and button: both loaded cold, ten times each, in the system Chromium at 4x CPU throttling on
+// a phone viewport. Prints the median times, their ratio and the gzip size of the JavaScript each
+// page needed by then. A benchmark, not a test: it never fails on the figures.
+//
+// Run: npm run bench -w e2e
+import { chromium, devices, type Browser } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumPath } from '../support/chromium.ts';
+
+const RUNS = 10;
+const CPU_SLOWDOWN = 4;
+const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
+// Inside the workspace, so that the plain page finds React; test-results is not kept in git.
+const work = fileURLToPath(new URL('../test-results/bench/', import.meta.url));
+
+/** The plain page: a toolbar, an input and a button, in React without the toolkit. */
+function writePlainPage(root: string): void {
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Дорвел</title>
+<style>body{margin:0;font-family:sans-serif}header{display:flex;align-items:center;height:56px;padding:0 16px;background:#1a56db;color:#fff}
+main{padding:16px;display:flex;flex-direction:column;gap:12px}input,button{font-size:16px;padding:12px}</style></head>
+<body><div id="root"></div><script type="module" src="/main.js"></script></body></html>`,
+  );
+  writeFileSync(
+    join(root, 'main.js'),
+    `import { createElement as h, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+function Page() {
+  const [text, setText] = useState('');
+  return h('div', null,
+    h('header', null, h('b', null, 'Дорвел')),
+    h('main', null,
+      h('label', null, 'Откуда', h('input', { value: text, onChange: (e) => setText(e.target.value) })),
+      h('button', { type: 'button', onClick: () => setText('') }, 'Найти')));
+}
+createRoot(document.getElementById('root')).render(h(Page));`,
+  );
+}
+
+async function serve(root: string, outDir: string): Promise<PreviewServer> {
+  return preview({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+}
+
+const address = (server: PreviewServer) => server.resolvedUrls!.local[0]!;
+
+/** In the page: the time (ms since navigation) at which `ready` first holds, checked every frame. */
+function watchScript(ready: string): string {
+  return `(() => {
+    const ready = ${ready};
+    const check = () => { if (ready()) window.__usableAt = performance.now(); else requestAnimationFrame(check); };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+// The app: the toolkit has started, the tab bar is drawn and every control of the first tab's screen
+// is upgraded (an input or button that is not yet hydrated cannot be used).
+const APP_READY = `() => {
+  if (!document.querySelector('ion-app.hydrated') || !document.querySelector('ion-tab-bar.hydrated')) return false;
+  const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
+  const controls = page ? page.querySelectorAll('ion-content ion-input, ion-content ion-button, ion-content ion-searchbar') : [];
+  return controls.length > 0 && [...controls].every((c) => c.classList.contains('hydrated'));
+}`;
+const PLAIN_READY = `() => !!document.querySelector('main input') && !!document.querySelector('main button')`;
+
+async function loadOnce(browser: Browser, url: string, ready: string) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
+  const page = await context.newPage();
+  // Nothing but the page's own files: the back ends are not part of this measurement.
+  await page.route(/\/(driver|passenger)\/api\//, (route) => route.abort());
+  const scripts = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script' || scripts.has(response.url())) return;
+    scripts.set(
+      response.url(),
+      response.body().then(
+        (body) => gzipSync(body, { level: 9 }).length,
+        () => 0,
+      ),
+    );
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchScript(ready));
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const usableAt = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  const loaded = [...scripts.values()];
+  const gzipBytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { usableAt, gzipBytes, files: loaded.length };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function main() {
+  const appOut = join(work, 'app');
+  const plainRoot = join(work, 'plain');
+  const plainOut = join(plainRoot, 'dist');
+  process.stdout.write('Building the app and the plain page…\n');
+  await build({ root: appRoot, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  writePlainPage(plainRoot);
+  await build({
+    root: plainRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: plainOut, emptyOutDir: true },
+  });
+
+  const appServer = await serve(appRoot, appOut);
+  const plainServer = await serve(plainRoot, plainOut);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const app: Awaited<ReturnType<typeof loadOnce>>[] = [];
+    const plain: Awaited<ReturnType<typeof loadOnce>>[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternated, so that a slow moment of the machine falls on both.
+      plain.push(await loadOnce(browser, address(plainServer), PLAIN_READY));
+      app.push(await loadOnce(browser, address(appServer), APP_READY));
+    }
+    const ratios = app.map((a, i) => a.usableAt / plain[i]!.usableAt);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    console.log(
+      `\nCold loads, ${RUNS} each, CPU ${CPU_SLOWDOWN}x slower, ${devices['Pixel 7'].viewport.width}x${devices['Pixel 7'].viewport.height}:`,
+    );
+    console.log(
+      `  plain React page   usable after ${ms(median(plain.map((p) => p.usableAt)))} (median), JavaScript ${kb(median(plain.map((p) => p.gzipBytes)))} gzip`,
+    );
+    console.log(
+      `  app, first tab     usable after ${ms(median(app.map((a) => a.usableAt)))} (median), JavaScript ${kb(median(app.map((a) => a.gzipBytes)))} gzip in ${median(app.map((a) => a.files))} files`,
+    );
+    console.log(
+      `  ratio app / plain  ${median(ratios).toFixed(2)}x (median of the paired runs; goal at most 2.0x)`,
+    );
+    console.log(`  app JavaScript     ${kb(median(app.map((a) => a.gzipBytes)))} (goal at most 200 KB)`);
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await plainServer.close();
+  }
+}
+
+await main();
