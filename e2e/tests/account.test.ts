@@ -18,7 +18,7 @@ import {
   registerAccount,
   storedForOrientation6,
 } from '../support/account.ts';
-import { DEMO, signIn, tab } from '../support/app.ts';
+import { signIn, tab } from '../support/app.ts';
 
 test('a passenger edits the names and the phone and sees them after a refresh', async ({ page }) => {
   const account = await registerAccount(page);
@@ -166,24 +166,31 @@ function storedFeedback(message: string) {
   for (const name of readdirSync(tmpdir()).filter((n) => n.startsWith('dorvel-e2e-'))) {
     const file = join(tmpdir(), name, 'dorvel.sqlite');
     if (!existsSync(file)) continue;
-    const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const row = db
-        .prepare('SELECT api, category, contact_email, app_version, platform FROM feedback WHERE message = ?')
-        .get(message);
-      if (row) return row;
-    } finally {
-      db.close();
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        const row = db
+          .prepare(
+            'SELECT api, category, contact_email, app_version, platform FROM feedback WHERE message = ?',
+          )
+          .get(message);
+        if (row) return row;
+      } finally {
+        db.close();
+      }
+    } catch {
+      // a folder left by an earlier run, in another state: not this run's stand-in
     }
   }
   return undefined;
 }
 
 test('a passenger sends feedback that the stand-in stores', async ({ page }) => {
-  await openAccount(page, DEMO.passenger, DEMO.password);
+  const account = await registerAccount(page);
+  await openAccount(page, account.email, account.password);
   await page.getByRole('button', { name: 'Сообщить об ошибке' }).click();
   await expect(page.getByText('Обратная связь')).toBeVisible();
-  await expect(field(page, 'Email для ответа')).toHaveValue(DEMO.passenger);
+  await expect(field(page, 'Email для ответа')).toHaveValue(account.email);
 
   const message = `Карта не открывается ${Date.now()}`;
   await page.locator('ion-select').click();
@@ -198,7 +205,7 @@ test('a passenger sends feedback that the stand-in stores', async ({ page }) => 
     .toEqual({
       api: 'passenger',
       category: 'SUGGESTION',
-      contact_email: DEMO.passenger,
+      contact_email: account.email,
       app_version: '0.1.0+1',
       platform: 'android',
     });
@@ -208,7 +215,8 @@ test('a passenger sends feedback that the stand-in stores', async ({ page }) => 
 });
 
 test('"Выйти" brings back the guest tabs at once', async ({ page }) => {
-  await openAccount(page, DEMO.driver, DEMO.password);
+  const account = await registerAccount(page, 'DRIVER');
+  await openAccount(page, account.email, account.password);
   await page.getByRole('button', { name: 'Выйти' }).click();
   await expect(tab(page, 'Войти')).toBeVisible();
   await expect(tab(page, 'Поиск')).toHaveAttribute('aria-selected', 'true');
