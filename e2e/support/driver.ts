@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, DRIVER_API, lettersTo, openApp, PASSENGER_API, signIn, tab, uniqueEmail } from './app.ts';
+import { APP_URL } from './ports.ts';
 
 type Json = Record<string, unknown>;
 
@@ -152,7 +153,8 @@ export async function passengerBookings(request: APIRequestContext, token: strin
 
 /** The input of a labelled text field. */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true });
+  // While a field has the focus the toolkit may lay a disabled copy of it over the page.
+  return page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
 }
 
 /**
@@ -181,4 +183,102 @@ export function card(page: Page, text: string | RegExp) {
 /** The notice at the bottom of the screen. */
 export function notice(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** A canned reply: a status with a JSON body, or a failed connection. */
+export type Canned = { status?: number; json?: string } | 'abort';
+
+/** One request of the app to the driver API, as a canned route saw it. */
+export interface Seen {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: string;
+}
+
+type Answer = Canned | ((seen: Seen) => Canned | Promise<Canned>);
+
+/**
+ * Canned replies for the app's requests to the driver API; requests with no canned reply go on
+ * to the stand-in. Every request to the API is recorded.
+ */
+export class CannedDriverApi {
+  readonly seen: Seen[] = [];
+  private readonly answers: { method: string; path: string | RegExp; answer: Answer }[] = [];
+
+  static async on(page: Page): Promise<CannedDriverApi> {
+    const api = new CannedDriverApi();
+    const base = new URL(DRIVER_API);
+    await page.route(
+      (url) => url.origin === base.origin && url.pathname.startsWith(base.pathname),
+      async (route) => {
+        const request = route.request();
+        if (request.method() === 'OPTIONS') return route.fallback();
+        const url = new URL(request.url());
+        const path = url.pathname.slice(base.pathname.length);
+        const seen = {
+          method: request.method(),
+          path,
+          query: url.searchParams,
+          // Sign-in bodies hold passwords: they are never kept.
+          body: path.startsWith('/auth/') ? '' : (request.postData() ?? ''),
+        };
+        api.seen.push(seen);
+        const found = api.answers.findLast(
+          (a) =>
+            a.method === seen.method &&
+            (typeof a.path === 'string' ? a.path === seen.path : a.path.test(seen.path)),
+        );
+        if (!found) return route.fallback();
+        const reply = typeof found.answer === 'function' ? await found.answer(seen) : found.answer;
+        if (reply === 'abort') return route.abort('connectionrefused');
+        return route.fulfill({
+          status: reply.status ?? 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': new URL(APP_URL).origin },
+          body: reply.json ?? '',
+        });
+      },
+    );
+    return api;
+  }
+
+  /** Answers `method path` from now on (the latest answer for a path wins). */
+  answer(method: string, path: string | RegExp, answer: Answer): void {
+    this.answers.push({ method, path, answer });
+  }
+
+  /** The requests seen so far for `method path`. */
+  requests(method: string, path: string | RegExp): Seen[] {
+    return this.seen.filter(
+      (s) => s.method === method && (typeof path === 'string' ? s.path === path : path.test(s.path)),
+    );
+  }
+}
+
+/** A reply the test hands out later, so that replies can be released in any order. */
+export function held(): { reply: Promise<Canned>; release: (reply: Canned) => void } {
+  let release!: (reply: Canned) => void;
+  const reply = new Promise<Canned>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
+
+/** A trip as the driver API sends it, with members added or replaced by `extra` (JSON members). */
+export function tripJson(id: number, extra = ''): string {
+  return (
+    `{"id":${id},"driverName":"Иван П.","fromCity":{"id":1,"name":"Тверь"},"toCity":{"id":2,"name":"Москва"},` +
+    `"fromAddress":"Тверь, городской округ Тверь, Тверская область, Россия","toAddress":"Москва, Россия",` +
+    `"departureTime":"2027-01-15T09:30:00+03:00","seatsTotal":3,"seatsAvailable":3,"pricePerSeat":1500,` +
+    `"driverMeetingAddress":"Привокзальная площадь, 1, Тверь","status":"PUBLISHED","canCancel":true${extra}}`
+  );
+}
+
+/** A booking of a trip as the driver API sends it. */
+export function bookingJson(id: number, extra = ''): string {
+  return (
+    `{"id":${id},"tripId":1,"passengerName":"Анна Кузнецова","seats":1,"pickupType":"DRIVER_LOCATION",` +
+    `"basePrice":1500,"totalPrice":1650,"status":"CONFIRMED","createdAt":"2026-12-20T08:00:00Z"${extra}}`
+  );
 }

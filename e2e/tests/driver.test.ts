@@ -115,6 +115,7 @@ test('segment bookings: one approved with the driver’s own meeting place, one 
   await page.locator('ion-alert').getByRole('button', { name: 'Отклонить' }).click();
   await expect(notice(page, 'Готово')).toBeVisible();
   await expect(booking).toContainText('Отменено');
+  await expect(notice(page, 'Готово')).toBeHidden();
   await expect(booking.getByRole('button')).toHaveCount(0);
 
   const second = await bookSegment(request, passengerToken, tripId, tver!, petersburg!);
@@ -126,7 +127,7 @@ test('segment bookings: one approved with the driver’s own meeting place, one 
   await expect(address).toBeFocused();
   await address.fill('  Тверь, парковка у ТЦ «Рубин»  ');
   await page.locator('ion-alert').getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(notice(page, 'Готово').first()).toBeVisible();
+  await expect(notice(page, 'Готово')).toBeVisible();
   const approved = card(page, 'Встреча: Тверь, парковка у ТЦ «Рубин»');
   await expect(approved).toContainText('Подтверждено');
   await expect(approved).toContainText('+79990000003');
