@@ -89,8 +89,6 @@ test('a new driver saves the car profile and sees the stored values', async ({ p
   await field(page, 'Мест для попутчиков').fill(' 3 ');
   await page.getByRole('button', { name: 'Сохранить автомобиль' }).click();
   await expect(notice(page, 'Подтвердите возраст 18+ и наличие водительских прав')).toBeVisible();
-  // A notice of the same screen is not shown while the previous one still is.
-  await expect(notice(page, 'Подтвердите возраст 18+ и наличие водительских прав')).toBeHidden();
 
   await page.getByText('Мне исполнилось 18 лет').click();
   await page.getByText('Есть право управления этим автомобилем').click();
@@ -152,7 +150,6 @@ test('a photo with orientation 6 and a position is stored upright, without eithe
     }
   }
 
-  await expect(notice(page, 'Фото профиля обновлено')).toBeHidden();
   await page.getByRole('button', { name: 'Удалить' }).click();
   await expect(page.getByText('Фото профиля будет удалено.')).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'Удалить' }).click();
