@@ -638,6 +638,8 @@ test.describe('home shell', () => {
         return toast.y + toast.height <= bar.y + 0.5;
       })
       .toBe(true);
+    // The new role's tabs mark their first tab although the index stayed 0.
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Поиск');
   });
 });
 

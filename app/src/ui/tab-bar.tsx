@@ -33,8 +33,10 @@ export function TabBar({
   selected: number;
   onSelect: (index: number) => void;
 }) {
+  // Another set of tabs gets a bar of its own: the toolkit marks the selected button only when the
+  // selected tab changes, so new buttons under an unchanged index would otherwise show none.
   return (
-    <ion-tab-bar selected-tab={String(selected)}>
+    <ion-tab-bar key={tabs.map((t) => t.label).join('|')} selected-tab={String(selected)}>
       {tabs.map((tab, index) => (
         <ion-tab-button key={tab.label} tab={String(index)} onClick={() => onSelect(index)}>
           <IonIcon icon={tab.icon} aria-hidden="true" />
