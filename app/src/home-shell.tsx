@@ -230,7 +230,7 @@ export function RoleChip({
       onClick={switching ? undefined : onPressed}
       role="button"
       aria-label={`Режим: ${label}. Сменить режим`}
-      aria-busy={switching}
+      aria-busy={switching ? 'true' : 'false'}
     >
       {switching ? (
         <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />

@@ -498,6 +498,15 @@ test.describe('registration screen', () => {
     );
   });
 
+  test('says so when a legal page cannot be opened', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openRegister(page, new CannedApi());
+    await page.getByRole('link', { name: 'политикой конфиденциальности' }).click();
+    await expect(notice(page, `Не удалось открыть ${SITE_URL}/privacy`)).toBeVisible();
+  });
+
   test('uses the keyboard kinds of its fields', async ({ page }) => {
     await openRegister(page, new CannedApi());
     const input = (label: string) =>

@@ -12,7 +12,7 @@ export function BusyButton({
   ...props
 }: ButtonProps & { busy: boolean; spinnerSize?: number; children: ReactNode }) {
   return (
-    <IonButton {...props} disabled={busy || disabled} aria-busy={busy}>
+    <IonButton {...props} disabled={busy || disabled} aria-busy={busy ? 'true' : 'false'}>
       {busy ? (
         <IonSpinner
           name="crescent"
