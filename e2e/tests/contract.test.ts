@@ -682,7 +682,7 @@ test.describe('with the fault mode on', () => {
   ];
 
   for (const [kind, reading, ignoring] of expectations) {
-    test(`${kind}: every call fails as its kind says`, async () => {
+    test(`${kind}: each call meets it as the contract says`, async () => {
       await setFaults({ rate: 1, kinds: [kind] });
       for (const [name, call] of calls) {
         const failure = await failureOf(call());
@@ -695,6 +695,22 @@ test.describe('with the fault mode on', () => {
       );
     });
   }
+
+  test('an empty reply to saving the car profile counts as saved', async () => {
+    // The contract leaves the reply of PUT "/profile" unread ("empty, or any JSON"), but the driver
+    // service reads it as an object, so an empty reply reports a saved profile as a failure.
+    test.fail(true, 'DriverService.updateProfile reads the reply of PUT "/profile"');
+    await setFaults({ rate: 1, kinds: ['empty'] });
+    await account.device.driver.updateProfile({
+      carBrand: 'Skoda',
+      carModel: 'Octavia',
+      carColor: 'синий',
+      licensePlate: 'В777ОР77',
+      seatsCapacity: 4,
+      adultConfirmed: true,
+      licenseConfirmed: true,
+    });
+  });
 
   test('a sign-in and a start-up check meet the faults as the app’s rules say', async () => {
     const signedIn = await newAccount('PASSENGER');

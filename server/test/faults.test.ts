@@ -175,6 +175,8 @@ describe('fault mode over HTTP', () => {
   beforeEach(async () => {
     await setFaults(s, { rate: 0 });
   });
+  const addressRequests = () =>
+    (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM address_requests').get() as { n: number }).n;
 
   it('is off after start: every reply is the real one', async () => {
     expect(await (await fetch(`${s.site}/dev/faults`)).json()).toEqual({
@@ -194,7 +196,6 @@ describe('fault mode over HTTP', () => {
     ['bad-gateway', 502, /^text\/html/, (b) => expect(b).toContain('<html')],
     ['unauthorized', 401, /^application\/json/, (b) => expect(JSON.parse(b).error).toMatch(/Войдите/)],
     ['not-json', 200, /^application\/json/, (b) => expect(() => JSON.parse(b) as unknown).toThrow()],
-    ['empty', 200, /^application\/json/, (b) => expect(b).toBe('')],
   ])('%s answers %s', async (kind, status, type, check) => {
     await setFaults(s, { rate: 1, kinds: [kind] });
     for (const api of [s.driver, s.passenger]) {
@@ -205,16 +206,38 @@ describe('fault mode over HTTP', () => {
     }
   });
 
-  it('a status fault changes nothing on the server', async () => {
-    await setFaults(s, { rate: 1, kinds: ['server-error'] });
-    const r = await fetch(`${s.passenger}/geocoding/address-requests`, {
+  it.each<FaultKind>(['server-error', 'bad-gateway', 'unauthorized', 'not-json', 'reset'])(
+    '%s answers before the request is handled: nothing changes on the server',
+    async (kind) => {
+      const before = addressRequests();
+      await setFaults(s, { rate: 1, kinds: [kind] });
+      await fetch(`${s.passenger}/geocoding/address-requests`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ address: 'Тверь, улица Новая, 1' }),
+      }).catch(() => undefined);
+      expect(addressRequests()).toBe(before);
+    },
+  );
+
+  it('empty answers 200 with no body, after the request has been handled', async () => {
+    await setFaults(s, { rate: 1, kinds: ['empty'] });
+    for (const api of [s.driver, s.passenger]) {
+      const r = await fetch(api + COVERAGE, { headers: json });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await r.text()).toBe('');
+    }
+    const before = addressRequests();
+    const stored = await fetch(`${s.passenger}/geocoding/address-requests`, {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ address: 'Тверь, улица Новая, 1' }),
+      body: JSON.stringify({ address: 'Тверь, улица Новая, 3' }),
     });
-    expect(r.status).toBe(500);
-    const n = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM address_requests').get() as { n: number };
-    expect(n.n).toBe(0);
+    expect([stored.status, await stored.text()]).toEqual([200, '']);
+    expect(addressRequests()).toBe(before + 1);
+    // A refusal stays a refusal.
+    expect((await fetch(`${s.driver}/trips`, { headers: json })).status).toBe(401);
   });
 
   it('reset drops the connection without a reply', async () => {

@@ -90,7 +90,8 @@ const BAD_GATEWAY_PAGE = `<!DOCTYPE html>
 /** A reply cut off in the middle, labelled as JSON. */
 const NOT_JSON = '{"id":1,"status":"PUBL';
 
-const RESHAPED: ReadonlySet<FaultKind> = new Set(['string-number', 'float-integer', 'missing-key']);
+/** Kinds that change the real reply after the request has been handled. */
+const AFTER: ReadonlySet<FaultKind> = new Set(['string-number', 'float-integer', 'missing-key', 'empty']);
 
 /** Keys the app cannot do without, in the order they are taken away. */
 const REQUIRED_KEYS = [
@@ -156,15 +157,15 @@ function resetConnection(request: FastifyRequest, reply: FastifyReply): void {
 
 /** Installs the fault mode on an API instance (never on the site). */
 export function installFaults(app: FastifyInstance, faults: FaultMode): void {
-  const reshaped = new WeakMap<FastifyRequest, FaultKind>();
+  const after = new WeakMap<FastifyRequest, FaultKind>();
 
   app.addHook('onRequest', async (request, reply) => {
     // Preflights stay real, so a browser can read whatever fault follows.
     if (request.method === 'OPTIONS') return;
     const kind = faults.draw();
     if (kind === null) return;
-    if (RESHAPED.has(kind)) {
-      reshaped.set(request, kind);
+    if (AFTER.has(kind)) {
+      after.set(request, kind);
       return;
     }
     // These answer before the request is handled: nothing is changed on the server.
@@ -180,8 +181,6 @@ export function installFaults(app: FastifyInstance, faults: FaultMode): void {
         return reply.code(401).send({ error: 'Сессия истекла или недействительна. Войдите снова.' });
       case 'not-json':
         return reply.code(200).type('application/json').send(NOT_JSON);
-      case 'empty':
-        return reply.code(200).type('application/json').send('');
       case 'reset':
         return resetConnection(request, reply);
       default:
@@ -190,11 +189,14 @@ export function installFaults(app: FastifyInstance, faults: FaultMode): void {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const kind = reshaped.get(request);
+    const kind = after.get(request);
     if (kind === undefined || typeof payload !== 'string') return payload;
     const ok = reply.statusCode >= 200 && reply.statusCode < 300;
     const json = /^application\/json/i.test(String(reply.getHeader('content-type') ?? ''));
-    // Refusals and pictures stay as they are; the shape fault is about the records.
-    return ok && json ? reshape(payload, kind) : payload;
+    // Refusals and pictures stay as they are: these faults are about successful JSON replies.
+    if (!ok || !json) return payload;
+    if (kind !== 'empty') return reshape(payload, kind);
+    reply.code(200);
+    return '';
   });
 }
