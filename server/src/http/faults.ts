@@ -168,7 +168,8 @@ export function installFaults(app: FastifyInstance, faults: FaultMode): void {
       after.set(request, kind);
       return;
     }
-    // These answer before the request is handled: nothing is changed on the server.
+    // A delay holds the request back and lets it go on; the others answer before it is handled,
+    // so nothing changes on the server.
     switch (kind) {
       case 'delay':
         await faults.wait(FAULT_DELAY_MS);
