@@ -132,6 +132,7 @@ export async function newAccount(role: 'PASSENGER' | 'DRIVER', firstName = 'Пё
     lastName: 'Контрактов',
     password,
     phone: uniquePhone(),
+    referralCode: ' ДРУГ-2025 ',
     role,
   });
   await followLetter(email, '/verify-email');

@@ -286,6 +286,38 @@ test.describe('passenger and driver', () => {
     await refused(d.getTrip(9223372036854775807n), 404);
   });
 
+  test('times are the origin’s wall clock: a trip from Пермь (UTC+5) just after midnight', async () => {
+    const d = driver.device.driver;
+    const perm = await city(driver.device, 'Пермь');
+    const departure = daysAhead(5, 1);
+    departure.setMinutes(30);
+    const trip = await d.createTrip({
+      from: perm,
+      to: kazan,
+      departure,
+      seatsTotal: 2,
+      pricePerSeat: 1100,
+      meetingPoint: perm,
+      allowsSegmentBookings: false,
+      customPickupFee: 0,
+    });
+    const local = (t: Trip) => [
+      t.departureTime.getDate(),
+      t.departureTime.getHours(),
+      t.departureTime.getMinutes(),
+    ];
+    expect(local(trip)).toEqual([departure.getDate(), 1, 30]);
+    expect(local(await d.getTrip(trip.id))).toEqual([departure.getDate(), 1, 30]);
+    // The search date is the calendar day at the origin, not in Moscow or UTC (still the day before).
+    const guest = new Device().passenger;
+    const on = (date: Date) => guest.searchTrips(date, perm.lat, perm.lng, kazan.lat, kazan.lng);
+    expect((await on(daysAhead(5, 0))).map((t) => t.id)).toContain(trip.id);
+    expect((await on(daysAhead(4, 0))).map((t) => t.id)).not.toContain(trip.id);
+    const found = (await on(daysAhead(5, 0))).find((t) => t.id === trip.id)!;
+    expect(local(found)).toEqual([departure.getDate(), 1, 30]);
+    await d.cancelTrip(trip.id);
+  });
+
   test('a driver without a car profile cannot publish; the wrong role is refused', async () => {
     const bare = await newAccount('DRIVER');
     const d = bare.device.driver;
