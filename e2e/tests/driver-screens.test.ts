@@ -401,6 +401,18 @@ test.describe('"Кошелёк"', () => {
     await expect(rows.nth(4)).toHaveText('10 ₽ · BONUSПодарок\n');
   });
 
+  test('pulling the wallet down loads it again', async ({ page }) => {
+    const api = await openWallet(page, '{"balance":100}');
+    await expect(page.locator('.wallet-balance')).toHaveText('100 ₽');
+    api.answer('GET', '/wallet', { json: '{"balance":1100}' });
+    const box = (await page.locator('.wallet-balance').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y);
+    await page.mouse.down();
+    for (let y = 10; y <= 300; y += 20) await page.mouse.move(box.x + 20, box.y + y);
+    await page.mouse.up();
+    await expect(page.locator('.wallet-balance')).toHaveText('1100 ₽');
+  });
+
   test('a failed load shows its text and "Повторить"', async ({ page }) => {
     const api = await openWallet(page, refused('Кошелёк временно недоступен', 503));
     await expect(page.getByRole('alert')).toHaveText('Кошелёк временно недоступен');
