@@ -9,7 +9,9 @@
  *   SHARP_DIR=/tmp/sharp node --import tsx app/bench/avatar-image.bench.ts
  */
 import { build } from 'esbuild';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
@@ -42,7 +44,8 @@ async function cameraJpeg(sharp: Sharp): Promise<Buffer> {
   }
   return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
     .withIccProfile('srgb')
-    .withExif({ IFD0: { Make: 'Bench', Model: 'Camera', Orientation: '6' } })
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'Bench', Model: 'Camera' } })
     .jpeg({ quality: 92 })
     .toBuffer();
 }
@@ -50,30 +53,43 @@ async function cameraJpeg(sharp: Sharp): Promise<Buffer> {
 async function main() {
   const sharp = loadSharp();
   const input = await cameraJpeg(sharp);
-  const bundle = await build({
-    entryPoints: [new URL('../src/util/avatar-image.worker.ts', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const workerCode = bundle.outputFiles[0]!.text;
+  const bundle = async (file: string) =>
+    (
+      await build({
+        entryPoints: [new URL(`../src/util/${file}`, import.meta.url).pathname],
+        bundle: true,
+        format: 'iife',
+        write: false,
+        platform: 'browser',
+        target: 'es2022',
+        // the worker finds its helpers next to itself
+        define: { 'import.meta.url': 'self.location.href' },
+      })
+    ).outputFiles[0]!.text;
+  const workerCode = await bundle('avatar-image.worker.ts');
+  const helperCode = await bundle('avatar-jpeg-stripe.worker.ts');
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage();
-  await page.route('http://bench.local/**', (route) => {
-    const url = route.request().url();
-    if (url.endsWith('/worker.js'))
-      return route.fulfill({ contentType: 'text/javascript', body: workerCode });
-    if (url.endsWith('/input.jpg')) return route.fulfill({ contentType: 'image/jpeg', body: input });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
+  // A local server: requests of a worker's own helpers do not pass the page's routes.
+  const server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    const reply = (type: string, body: string | Buffer) => {
+      response.writeHead(200, { 'content-type': type });
+      response.end(body);
+    };
+    if (url.endsWith('/worker.js')) reply('text/javascript', workerCode);
+    else if (url.endsWith('/avatar-jpeg-stripe.worker.ts')) reply('text/javascript', helperCode);
+    else if (url.endsWith('/input.jpg')) reply('image/jpeg', input);
+    else reply('text/html', '<!doctype html><title>bench</title>');
   });
-  await page.goto('http://bench.local/');
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const w = window as unknown as Record<string, unknown>;
     w['input'] = new Uint8Array(await (await fetch('/input.jpg')).arrayBuffer());
-    w['worker'] = new Worker('/worker.js');
+    w['worker'] = new Worker('/worker.js', { type: 'module' });
   });
   const inBrowser = () =>
     page.evaluate(
@@ -83,8 +99,14 @@ async function main() {
           const bytes = w.input.slice();
           const start = performance.now();
           w.worker.onmessage = (e: MessageEvent<{ bytes?: Uint8Array; error?: string }>) => {
-            if (e.data.error) reject(new Error(e.data.error));
-            else resolve({ ms: performance.now() - start, size: e.data.bytes!.length });
+            if (e.data.error) return reject(new Error(e.data.error));
+            const ms = performance.now() - start;
+            // The result must be a picture of the upright size.
+            void createImageBitmap(new Blob([e.data.bytes! as Uint8Array<ArrayBuffer>])).then((b) =>
+              b.width === 3000 && b.height === 4000
+                ? resolve({ ms, size: e.data.bytes!.length })
+                : reject(new Error(`unexpected size ${b.width}x${b.height}`)),
+            );
           };
           w.worker.postMessage({ id: 1, bytes }, [bytes.buffer]);
         }),
@@ -115,6 +137,7 @@ async function main() {
   ratios.sort((a, b) => a - b);
   console.log(`median ratio: ${ratios[Math.floor(ratios.length / 2)]!.toFixed(2)}x sharp`);
   await browser.close();
+  server.close();
 }
 
 await main();

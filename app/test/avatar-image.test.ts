@@ -6,9 +6,11 @@ import * as UTIF from 'utif2';
 import { describe, expect, test } from 'vitest';
 import {
   editExif,
+  encodePixels,
   hasSignature,
   normalizeWith,
   orient,
+  stripeRows,
   type Decoders,
   type ImageFormat,
   type Pixels,
@@ -374,6 +376,63 @@ describe('normalizeAvatarImage’s steps', () => {
     const exif = parts(seen!).exif!;
     expect(firstDirectory(exif).orientation).toBe(1);
     expect(firstDirectory(parts(input).exif!).orientation).toBe(6);
+  });
+});
+
+describe('encoding in stripes', () => {
+  /** A picture whose size is no multiple of 8, with detail everywhere. */
+  function detailed(width: number, height: number): Pixels {
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      data.set([(x * 7) & 255, (y * 5) & 255, ((x ^ y) * 3) & 255, 255], i * 4);
+    }
+    return { width, height, data };
+  }
+
+  test.each([
+    [3, 61, 45],
+    [4, 130, 260],
+    [2, 9, 17],
+  ])('%i stripes decode to exactly the pixels of one pass (%ix%i)', async (stripes, width, height) => {
+    const picture = detailed(width, height);
+    const input = jpeg(picture, { exif: exifBlock({ orientation: 6 }), icc: profile(500) });
+    const single = await normalizeWith(input, nodeDecoders);
+    let calls = 0;
+    const striped = await normalizeWith(input, nodeDecoders, {
+      stripes,
+      encodeStripe: async (p) => {
+        calls++;
+        return encodePixels(p);
+      },
+    });
+    expect(calls).toBe(stripes);
+    expectBaseline444(striped);
+    const { markers, icc, exif } = parts(striped);
+    expect(markers).toContain(0xffdd);
+    expect(icc).toEqual(parts(single).icc);
+    expect(exif).toEqual(parts(single).exif);
+    const a = decodeJpeg(single, { useTArray: true });
+    const b = decodeJpeg(striped, { useTArray: true });
+    expect([b.width, b.height]).toEqual([height, width]);
+    expect(Buffer.from(b.data).equals(Buffer.from(a.data))).toBe(true);
+    // one restart marker between each two stripes, in the picture data after the scan header
+    const scan = Buffer.from(striped).subarray(Buffer.from(striped).lastIndexOf(Buffer.from([0xff, 0xda])));
+    let restarts = 0;
+    for (let i = 0; i + 1 < scan.length; i++)
+      if (scan[i] === 0xff && scan[i + 1]! >= 0xd0 && scan[i + 1]! <= 0xd7) restarts++;
+    expect(restarts).toBe(stripes - 1);
+  });
+
+  test.each([
+    [4000, 3000, 4, 752],
+    [4000, 3000, 1, 3000],
+    [100, 7, 4, 8],
+    [600_000, 16, 4, 16], // a block row longer than a restart interval can count: one pass
+    [200_000, 800, 2, 16],
+  ])('a %ix%i picture in %i stripes has %i rows per stripe', (width, height, stripes, rows) => {
+    expect(stripeRows(width, height, stripes)).toBe(rows);
   });
 });
 

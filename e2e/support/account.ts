@@ -125,9 +125,9 @@ export function blockColour(column: number, row: number): [number, number, numbe
 }
 
 /** The picture as a camera lying on its side stores it for orientation 6 (turned 90° anticlockwise). */
-export function storedForOrientation6(): { width: number; height: number; data: Uint8Array } {
-  const W = UPRIGHT_BLOCKS.columns * BLOCK;
-  const H = UPRIGHT_BLOCKS.rows * BLOCK;
+export function storedForOrientation6(block = BLOCK): { width: number; height: number; data: Uint8Array } {
+  const W = UPRIGHT_BLOCKS.columns * block;
+  const H = UPRIGHT_BLOCKS.rows * block;
   // Stored row r runs along the visual right side, column c from the visual top.
   const width = H;
   const height = W;
@@ -136,7 +136,7 @@ export function storedForOrientation6(): { width: number; height: number; data: 
     for (let c = 0; c < width; c++) {
       const x = W - 1 - r;
       const y = c;
-      const [red, green, blue] = blockColour(Math.floor(x / BLOCK), Math.floor(y / BLOCK));
+      const [red, green, blue] = blockColour(Math.floor(x / block), Math.floor(y / block));
       data.set([red, green, blue, 255], (r * width + c) * 4);
     }
   }

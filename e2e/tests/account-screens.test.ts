@@ -3,13 +3,19 @@ import { decode } from 'jpeg-js';
 import { encode as encodePng } from 'fast-png';
 import {
   ACCOUNT,
+  UPRIGHT_BLOCKS,
   answer,
+  blockColour,
+  exifWithOrientationAndGps,
   field,
   hold,
+  jpegSegments,
+  jpegWithExif,
   json,
   multipartFile,
   notice,
   signInCanned,
+  storedForOrientation6,
 } from '../support/account.ts';
 import { DRIVER_API, PASSENGER_API, tab } from '../support/app.ts';
 
@@ -414,6 +420,41 @@ test.describe('profile photo', () => {
     const at = (x: number) => [...out.data.subarray((10 * width + x) * 4, (10 * width + x) * 4 + 3)];
     expect(at(25).every((c) => c > 245)).toBe(true);
     expect(Math.abs(at(5)[2]! - 200)).toBeLessThan(12);
+  });
+
+  test('a large camera picture is turned upright and encoded in stripes by the helpers', async ({ page }) => {
+    await openWith(page, 'PASSENGER');
+    const uploads = await answer(page, `${PASSENGER_API}/account/avatar`, () =>
+      json(200, { hasAvatar: true, userId: 42 }),
+    );
+    await page.route(`${PASSENGER_API}/users/42/avatar*`, (r) => r.fulfill(json(404, {})));
+    const block = 160;
+    const photo = jpegWithExif(storedForOrientation6(block), exifWithOrientationAndGps(6));
+    await upload(page, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(notice(page, 'Фото профиля обновлено')).toBeVisible();
+    const sent = multipartFile(uploads[0]!).bytes;
+    const { markers, sof0 } = jpegSegments(sent);
+    expect(sof0).toEqual({
+      width: UPRIGHT_BLOCKS.columns * block,
+      height: UPRIGHT_BLOCKS.rows * block,
+      sampling: [0x11, 0x11, 0x11],
+    });
+    expect(markers).toContain(0xffdd); // the restart interval of the striped encoding
+    const pixels = decode(sent, { useTArray: true });
+    for (let row = 0; row < UPRIGHT_BLOCKS.rows; row++) {
+      for (let column = 0; column < UPRIGHT_BLOCKS.columns; column++) {
+        const at = ((row * block + block / 2) * pixels.width + column * block + block / 2) * 4;
+        const got = [...pixels.data.subarray(at, at + 3)];
+        blockColour(column, row).forEach((c, i) => expect(Math.abs(got[i]! - c)).toBeLessThan(12));
+      }
+    }
+    // The browser reads the joined file too.
+    const size = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    }, sent.toString('base64'));
+    expect(size).toEqual([UPRIGHT_BLOCKS.columns * block, UPRIGHT_BLOCKS.rows * block]);
   });
 
   test('after an upload the address carries a new version', async ({ page }) => {

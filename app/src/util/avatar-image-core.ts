@@ -391,14 +391,98 @@ export function flattenOnWhite(p: Pixels): Pixels {
 const MAX_SEGMENT = 0xffff - 2;
 const ICC_CHUNK = MAX_SEGMENT - ICC_PREFIX.length - 2;
 
+/** Encodes pixels as a whole JPEG file of quality 85 (the encoder's own headers and tables). */
+export type StripeEncoder = (stripe: Pixels) => Promise<Uint8Array>;
+
+/** The package's encoder: baseline, quality 85, every component sampled 1x1, with a JFIF header. */
+export function encodePixels(p: Pixels): Uint8Array {
+  const encoded = encodeJpegPixels({ width: p.width, height: p.height, data: p.data }, JPEG_QUALITY).data;
+  return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+}
+
 /**
  * A baseline JPEG of quality 85, every component sampled 1x1, with the encoder's JFIF header
- * followed by the EXIF block and the ICC profile.
+ * followed by the EXIF block and the ICC profile. Given a stripe encoder and `stripes` above 1, the
+ * picture is encoded in horizontal stripes at once and joined with restart markers (see
+ * `joinStripes`); the result decodes to the same pixels as a single pass.
  */
-export function encodeJpeg(p: Pixels, metadata: Metadata): Uint8Array {
-  const encoded = encodeJpegPixels({ width: p.width, height: p.height, data: p.data }, JPEG_QUALITY).data;
-  const jpeg = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-  // The encoder writes SOI then APP0 (JFIF); the metadata goes right after them.
+export async function encodeJpeg(
+  p: Pixels,
+  metadata: Metadata,
+  { stripes = 1, encodeStripe }: { stripes?: number; encodeStripe?: StripeEncoder } = {},
+): Promise<Uint8Array> {
+  const rows = stripeRows(p.width, p.height, stripes);
+  let jpeg: Uint8Array;
+  if (encodeStripe && rows < p.height) {
+    const parts: Promise<Uint8Array>[] = [];
+    const rowBytes = p.width * 4;
+    for (let top = 0; top < p.height; top += rows) {
+      const height = Math.min(rows, p.height - top);
+      const data = p.data.slice(top * rowBytes, (top + height) * rowBytes);
+      parts.push(encodeStripe({ width: p.width, height, data }));
+    }
+    jpeg = joinStripes(await Promise.all(parts), p.height, rows);
+  } else {
+    jpeg = encodePixels(p);
+  }
+  return withMetadata(jpeg, metadata);
+}
+
+/** Rows per stripe: whole 8-pixel block rows, and no more blocks than a restart interval holds. */
+export function stripeRows(width: number, height: number, stripes: number): number {
+  const blocksPerRow = Math.ceil(width / 8);
+  const maxBlockRows = Math.floor(0xffff / blocksPerRow);
+  if (stripes <= 1 || maxBlockRows < 1) return height;
+  const blockRows = Math.min(Math.ceil(height / stripes / 8), maxBlockRows);
+  return Math.max(blockRows, 1) * 8;
+}
+
+/**
+ * Joins whole-file JPEGs of consecutive stripes (same width, same tables, every stripe but the last
+ * `rows` high) into one: the first file's headers with the full height, a restart interval of one
+ * stripe, and the stripes' entropy-coded data separated by restart markers. A restart resets the
+ * DC predictions just as the start of each stripe's own file did, so the data stays valid as is.
+ */
+export function joinStripes(files: Uint8Array[], height: number, rows: number): Uint8Array {
+  const first = files[0]!;
+  let sof = -1;
+  let sos = -1;
+  let at = 2;
+  while (at + 4 <= first.length && sos < 0) {
+    const marker = first[at + 1]!;
+    if (marker === 0xc0) sof = at;
+    if (marker === 0xda) sos = at;
+    else at += 2 + u16be(first, at + 2);
+  }
+  if (sof < 0 || sos < 0) throw new Error('stripe without frame or scan header');
+  const header = first.slice(0, sos);
+  header[sof + 5] = height >> 8;
+  header[sof + 6] = height & 0xff;
+  const blocks = Math.ceil(u16be(first, sof + 7) / 8) * (rows / 8);
+  const dri = Uint8Array.of(0xff, 0xdd, 0, 4, blocks >> 8, blocks & 0xff);
+  const scanHeader = first.subarray(sos, sos + 2 + u16be(first, sos + 2));
+  const parts: Uint8Array[] = [header, dri, scanHeader];
+  files.forEach((file, i) => {
+    if (i > 0) parts.push(Uint8Array.of(0xff, 0xd0 + ((i - 1) % 8)));
+    const start = scanStart(file);
+    parts.push(file.subarray(start, file.length - 2)); // up to the file's EOI
+  });
+  parts.push(Uint8Array.of(0xff, 0xd9));
+  return concat(parts);
+}
+
+function scanStart(file: Uint8Array): number {
+  let at = 2;
+  while (at + 4 <= file.length) {
+    const length = u16be(file, at + 2);
+    if (file[at + 1] === 0xda) return at + 2 + length;
+    at += 2 + length;
+  }
+  throw new Error('stripe without scan');
+}
+
+/** Writes the EXIF block and the ICC profile right after the encoder's SOI and APP0 (JFIF). */
+function withMetadata(jpeg: Uint8Array, metadata: Metadata): Uint8Array {
   const afterApp0 = 4 + u16be(jpeg, 4);
   const segments: Uint8Array[] = [];
   if (metadata.exif && metadata.exif.length + EXIF_PREFIX.length <= MAX_SEGMENT) {
@@ -432,7 +516,11 @@ function bytesOf(text: string): Uint8Array {
  * encodes the result with the remaining EXIF data and the ICC profile. Bytes that no decoder
  * recognises, or that hold no picture, come back unchanged; a failing decoder fails the whole call.
  */
-export async function normalizeWith(bytes: Uint8Array, decoders: Decoders): Promise<Uint8Array> {
+export async function normalizeWith(
+  bytes: Uint8Array,
+  decoders: Decoders,
+  encoding?: { stripes: number; encodeStripe: StripeEncoder },
+): Promise<Uint8Array> {
   const found = findDecoder(bytes, decoders);
   if (found === null) return bytes;
   const [format, decode] = found;
@@ -442,7 +530,7 @@ export async function normalizeWith(bytes: Uint8Array, decoders: Decoders): Prom
   if (image === null || image.width <= 0 || image.height <= 0) return bytes;
   const orientation = edited.orientation ?? image.orientation ?? null;
   const upright = orient(flattenOnWhite(image), orientation);
-  return encodeJpeg(upright, { exif: edited.exif, icc: metadata.icc });
+  return encodeJpeg(upright, { exif: edited.exif, icc: metadata.icc }, encoding);
 }
 
 /**
