@@ -31,7 +31,7 @@ export default defineConfig({
     },
     {
       command:
-        `npx vite build --outDir ${outDir} --emptyOutDir && ` +
+        `npx vite build --outDir ${outDir} --emptyOutDir --bypass-lock && ` +
         `npx vite preview --outDir ${outDir} --port ${APP_PORT} --strictPort --bypass-lock`,
       cwd: '../app',
       url: APP_URL,

@@ -13,8 +13,11 @@ defineToast();
  */
 export function useNotice(): (message: string, durationMs?: number) => void {
   return useCallback((message: string, durationMs = NOTICE_MS) => {
-    // Above the tab bar when the page on top has one, so that the tabs stay usable.
-    const tabBar = document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar');
+    // Above the tab bar when the page on top has one, so that the tabs stay usable. The bars of
+    // pages below the top one are hidden and have no layout.
+    const tabBar = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
+      (bar) => bar.getClientRects().length > 0,
+    );
     void toastController
       .create({
         message,
