@@ -23,7 +23,6 @@ import {
   eyeOffOutline,
   eyeOutline,
   images,
-  logOutOutline,
   person,
   refresh,
   swapHorizontal,
@@ -549,7 +548,6 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
             Сообщить об ошибке
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={() => void onLogout()}>
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Выйти
           </IonButton>
         </div>
