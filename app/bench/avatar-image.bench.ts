@@ -5,8 +5,8 @@
  * metadata. Runs are interleaved; prints the median of the per-round ratios. Not a test.
  *
  * sharp is not a dependency of the project; install it anywhere and point SHARP_DIR at it:
- *   npm install --prefix /tmp/sharp sharp
- *   SHARP_DIR=/tmp/sharp node --import tsx app/bench/avatar-image.bench.ts
+ *   mkdir -p /tmp/sharp && cd /tmp/sharp && npm init -y && npm install sharp
+ *   SHARP_DIR=/tmp/sharp npm run bench -w app
  */
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
