@@ -4,17 +4,7 @@ import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
 import { formatMoney } from '@dorvel/shared/util/money';
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
@@ -24,19 +14,17 @@ import { LoadingContent } from '../ui/loading-content.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
-import {
-  calendarDate,
-  dateLabel,
-  datePickerBounds,
-  pickedDate,
-  resultSubtitle,
-  seatPrice,
-} from './passenger-texts.ts';
+import { calendarDate, dateLabel, datePickerBounds, resultSubtitle, seatPrice } from './passenger-texts.ts';
+import type { DatePickerRequest } from './search-date-picker.tsx';
 import './search-screen.css';
 
 // The trip page, with the sign-in pages it opens, loads when the first trip is opened.
 const TripDetailScreen = lazy(() =>
   import('./trip-detail-screen.tsx').then((m) => ({ default: m.TripDetailScreen })),
+);
+// The date picker loads when it is first opened.
+const SearchDatePicker = lazy(() =>
+  import('./search-date-picker.tsx').then((m) => ({ default: m.SearchDatePicker })),
 );
 
 export interface SearchScreenProps {
@@ -45,12 +33,6 @@ export interface SearchScreenProps {
   loggedIn: boolean;
   onLoggedIn: () => void;
   onOpenLogin?: () => void;
-}
-
-interface DatePickerRequest {
-  value: string;
-  min: string;
-  max: string;
 }
 
 export function SearchScreen({
@@ -71,6 +53,7 @@ export function SearchScreen({
   const [_searched, setSearched] = useState(false);
   const [_error, setError] = useState<string | null>(null);
   const [_picker, setPicker] = useState<DatePickerRequest | null>(null);
+  const [_pickerLoaded, setPickerLoaded] = useState(false);
   const pickerAnswer = useRef<((date: Date | null) => void) | null>(null);
 
   const _dateLabel = dateLabel(_date);
@@ -80,6 +63,7 @@ export function SearchScreen({
     pickerAnswer.current?.(null);
     return new Promise((resolve) => {
       pickerAnswer.current = resolve;
+      setPickerLoaded(true);
       setPicker(request);
     });
   }
@@ -236,29 +220,11 @@ export function SearchScreen({
           _emptyState()
         )}
       </div>
-      <IonModal
-        isOpen={_picker !== null}
-        className="date-picker-modal"
-        onDidDismiss={() => _answerPicker(null)}
-      >
-        {_picker !== null ? (
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            value={_picker.value}
-            min={_picker.min}
-            max={_picker.max}
-            showDefaultButtons
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              const date = typeof value === 'string' ? pickedDate(value) : null;
-              if (date !== null) _answerPicker(date);
-            }}
-          >
-            <span slot="title">Дата поездки</span>
-          </IonDatetime>
-        ) : null}
-      </IonModal>
+      {_pickerLoaded ? (
+        <Suspense fallback={null}>
+          <SearchDatePicker picker={_picker} onAnswer={_answerPicker} />
+        </Suspense>
+      ) : null}
     </IonContent>
   );
 }
