@@ -1,13 +1,14 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, ImageSource, PickedImage } from './image-picker.ts';
 
 /**
  * Capacitor's camera plugin with the source the app chose (its own prompt hangs in a browser), at
  * full quality, without resizing and without an orientation turn of its own, so the app's own is
- * the one applied. In a browser it opens a file chooser.
+ * the one applied. In a browser it opens a file chooser. The plugin loads on the first pick, not
+ * with the app's first screen.
  */
 export class CapacitorImagePicker implements ImagePicker {
   async pick(source: ImageSource): Promise<PickedImage | null> {
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let webPath: string | undefined;
     try {
       const photo = await Camera.getPhoto({
