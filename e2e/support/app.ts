@@ -43,3 +43,16 @@ export async function lettersTo(page: Page, address: string): Promise<string[]> 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.test`;
 }
+
+/**
+ * Wipes the stand-in's data and seeds the demo data again. Each journey file starts with it, so no
+ * file depends on what an earlier one booked, completed or cancelled.
+ */
+export async function resetStandIn(): Promise<void> {
+  const response = await fetch(`${SITE_URL}/dev/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`The stand-in did not reset: ${response.status}`);
+}

@@ -18,7 +18,9 @@ import {
   registerAccount,
   storedForOrientation6,
 } from '../support/account.ts';
-import { signIn, tab } from '../support/app.ts';
+import { resetStandIn, signIn, tab } from '../support/app.ts';
+
+test.beforeAll(resetStandIn);
 
 test('a passenger edits the names and the phone and sees them after a refresh', async ({ page }) => {
   const account = await registerAccount(page);

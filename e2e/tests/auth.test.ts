@@ -1,7 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, lettersTo, openApp, signIn, SITE_URL, tab, uniqueEmail } from '../support/app.ts';
+import {
+  DEMO,
+  lettersTo,
+  openApp,
+  resetStandIn,
+  signIn,
+  SITE_URL,
+  tab,
+  uniqueEmail,
+} from '../support/app.ts';
 import { cannedManifest, openLetterLink, pressBack, registerAccount, uniquePhone } from '../support/auth.ts';
 import { APP_URL } from '../support/ports.ts';
+
+test.beforeAll(resetStandIn);
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button').allTextContents();
 

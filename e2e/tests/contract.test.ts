@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { resetStandIn } from '../support/app.ts';
 import type { PassengerService } from '@dorvel/app/services/passenger-service';
 import type { Booking } from '@dorvel/shared/models/booking';
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
@@ -26,6 +27,8 @@ import {
   uniquePhone,
 } from '../support/contract.ts';
 import { DRIVER_API, PASSENGER_API, SITE_URL } from '../support/ports.ts';
+
+test.beforeAll(resetStandIn);
 
 // The app's own client library against the real stand-in, on the Node side: every operation of
 // every service, each reply through the app's strict readers, each refusal as an ApiException.

@@ -1,5 +1,5 @@
 import { devices, expect, test } from '@playwright/test';
-import { DEMO, DRIVER_API, PASSENGER_API, tab } from '../support/app.ts';
+import { DEMO, DRIVER_API, PASSENGER_API, resetStandIn, tab } from '../support/app.ts';
 import { APP_URL } from '../support/ports.ts';
 import {
   apiToken,
@@ -14,6 +14,8 @@ import {
   registerDriver,
   signInDriver,
 } from '../support/driver.ts';
+
+test.beforeAll(resetStandIn);
 
 // A phone in Moscow: the departure it offers is the wall clock of the Moscow-region origins below.
 test.use({ timezoneId: 'Europe/Moscow' });

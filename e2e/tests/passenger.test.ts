@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, openApp, tab } from '../support/app.ts';
+import { DEMO, openApp, resetStandIn, tab } from '../support/app.ts';
 import {
   bookCash,
   bookingCard,
@@ -11,6 +11,8 @@ import {
   signInPassenger,
   tripsBetween,
 } from '../support/passenger.ts';
+
+test.beforeAll(resetStandIn);
 
 /** Opens the first result whose whole route is the one given. */
 async function openTrip(page: Page, route: string): Promise<string> {

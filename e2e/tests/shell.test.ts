@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, openApp, signIn, tab } from '../support/app.ts';
+import { DEMO, openApp, resetStandIn, signIn, tab } from '../support/app.ts';
+
+test.beforeAll(resetStandIn);
 
 test('a first start shows the guest tabs on "Поиск"', async ({ page }) => {
   await openApp(page);
