@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,17 +23,52 @@ function ionicSideEffectFree(): Plugin {
       // The wrappers the bindings forgot to mark as pure (the navigation and router ones among
       // them, which the app has no use for).
       if (reactBindings.test(id)) {
-        return {
-          code: code.replace(
-            /^const (\w+) = (createForwardRef|createReactComponent)\(/gm,
-            'const $1 = /*@__PURE__*/ $2(',
-          ),
-          map: null,
-        };
+        const pure = code.replace(
+          /^const (\w+) = (createForwardRef|createReactComponent)\(/gm,
+          'const $1 = /*@__PURE__*/ $2(',
+        );
+        return { code: deferDialogs(pure), map: null };
       }
       return null;
     },
   };
+}
+
+/**
+ * The alert and action sheet that `useIonAlert` and `useIonActionSheet` show are loaded when one is
+ * first presented instead of with the first screen (the toolkit's overlay controller waits for the
+ * element to be defined before it makes one).
+ */
+function deferDialogs(bindings: string): string {
+  let code = bindings;
+  for (const tag of ['ion-alert', 'ion-action-sheet']) {
+    const definer = new RegExp(
+      `^import \\{ defineCustomElement as ([\\w$]+) \\} from '(@ionic/core/components/${tag}\\.js)';$`,
+      'm',
+    );
+    const found = definer.exec(code);
+    if (!found) throw new Error(`the toolkit's bindings no longer import ${tag} as expected`);
+    code = code.replace(
+      found[0],
+      `const ${found[1]} = () => import('${found[2]}').then((m) => m.defineCustomElement());`,
+    );
+  }
+  const presentStart = `    defineCustomElement();
+    const present = useCallback(async (options) => {
+        if (overlayRef.current) {
+            return;
+        }
+`;
+  if (!code.includes(presentStart)) throw new Error("the toolkit's overlay hook changed");
+  return code.replace(
+    presentStart,
+    `    const present = useCallback(async (options) => {
+        if (overlayRef.current) {
+            return;
+        }
+        await defineCustomElement();
+`,
+  );
 }
 
 /**
@@ -57,6 +93,36 @@ function ionicPerComponent(): Plugin {
     const element = /elementClass: ([\w$]+),/.exec(m[0])?.[1];
     if (element && imports.has(element)) components.set(m[1]!, m[0]);
   }
+  // The overlays written inline (a modal in a screen) and the components that can act as links are
+  // made by helpers of the bindings; these get a module of their own too, through those helpers.
+  const helpers = new Map<string, string>();
+  for (const m of bindings.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\('([\w-]+)', ([\w$]+)(, true)?\);$/gm,
+  )) {
+    const [, name, helper, tag, binding, modal] = m as unknown as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string?,
+    ];
+    const file = `@ionic/core/components/${tag}.js`;
+    const element =
+      helper === 'createRoutingComponent'
+        ? `import { ${name} as element } from '${file}';`
+        : `import { defineCustomElement as element } from '${file}';`;
+    if (binding.includes('$'))
+      helpers.set(
+        name,
+        [
+          element,
+          `import { ${helper} as make } from '@ionic/react';`,
+          `const ${name} = /*@__PURE__*/ make('${tag}', element${modal ?? ''});`,
+          `export { ${name} };`,
+        ].join('\n'),
+      );
+  }
   const prefix = '\0dorvel-ionic:';
   const importStatement = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
   return {
@@ -68,6 +134,7 @@ function ionicPerComponent(): Plugin {
     load(id) {
       if (!id.startsWith(prefix)) return null;
       const name = id.slice(prefix.length);
+      if (helpers.has(name)) return helpers.get(name)!;
       const block = components.get(name)!;
       const element = /elementClass: ([\w$]+),/.exec(block)![1]!;
       return [
@@ -79,6 +146,12 @@ function ionicPerComponent(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
+      if (id === bindingsFile) {
+        return {
+          code: `${code}\nexport { createInlineOverlayComponent, createRoutingComponent };\n`,
+          map: null,
+        };
+      }
       if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/react')) return null;
       const rewritten = code.replace(importStatement, (statement, names: string) => {
         const kept: string[] = [];
@@ -87,7 +160,7 @@ function ionicPerComponent(): Plugin {
           const spec = raw.trim();
           if (!spec || spec.startsWith('type ')) continue;
           const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
-          if (components.has(imported))
+          if (components.has(imported) || helpers.has(imported))
             own.push(`import { ${imported} as ${local} } from '${prefix}${imported}';`);
           else kept.push(spec);
         }
@@ -122,10 +195,50 @@ function themeInPage(): Plugin {
   };
 }
 
+/**
+ * The same build installs as a web app: its manifest, and a worker that keeps only the app's own
+ * built files (the page and its hashed assets) for offline starts. API replies and the site's pages
+ * are never kept (no runtime caching, no fallback page for other addresses), so nothing stale is
+ * shown and the app still keeps only the sign-in between runs. `main.tsx` registers the worker.
+ */
+function webInstall() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // The build's own file list below already holds the icons and the manifest.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Дорвел',
+      short_name: 'Дорвел',
+      description: 'Поездки между городами: попутчики и водители',
+      lang: 'ru',
+      dir: 'ltr',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1a56db',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'assets/icons/dorvel-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/dorvel-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png}'],
+      // The profile-photo worker with its decoders is the largest file.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 // The web build cannot ask the platform for its version, so it is fixed here at build time; the
 // Android build reads the same two values from android/app/build.gradle.
 export default defineConfig({
-  plugins: [react(), ionicPerComponent(), ionicSideEffectFree(), themeInPage()],
+  plugins: [react(), ionicPerComponent(), ionicSideEffectFree(), themeInPage(), webInstall()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),

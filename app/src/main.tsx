@@ -1,3 +1,4 @@
+import { registerAppWorker } from '@dorvel/shared/platform/app-worker';
 import { capacitorPlatform } from '@dorvel/shared/platform/capacitor-platform';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -22,3 +23,6 @@ createRoot(document.getElementById('root')!).render(
     <DorvelApp platform={platform} />
   </StrictMode>,
 );
+
+// The worker exists only in the production build (the development server serves changing files).
+if (import.meta.env.PROD) registerAppWorker(`${import.meta.env.BASE_URL}sw.js`);
