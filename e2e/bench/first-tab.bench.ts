@@ -1,7 +1,8 @@
 // How soon the app's first tab is usable, against a one-page plain React build of the same toolbar,
-// input and button: both loaded cold, ten times each, in the system Chromium at 4x CPU throttling on
-// a phone viewport. Prints the median times, their ratio and the gzip size of the JavaScript each
-// page needed by then. A benchmark, not a test: it never fails on the figures.
+// input and button (and, for comparison, the same page made of the toolkit's components): loaded
+// cold, ten times each, in the system Chromium at 4x CPU throttling on a phone viewport. Prints the
+// median times, their ratio, the gzip size of the JavaScript each page needed by then, and where the
+// app's time goes. A benchmark, not a test: it never fails on the figures.
 //
 // Run: npm run bench -w e2e
 import { chromium, devices, type Browser } from '@playwright/test';
@@ -45,6 +46,38 @@ createRoot(document.getElementById('root')).render(h(Page));`,
   );
 }
 
+/**
+ * The toolkit's floor: the same toolbar, input and button as toolkit components on one page, built
+ * with the app's own build settings (its component splitting included) but none of its screens,
+ * services or start-up check.
+ */
+function writeIonicPage(root: string): void {
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Дорвел</title></head>
+<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    `import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { createElement as h, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+setupIonicReact({ mode: 'md' });
+function Page() {
+  const [text, setText] = useState('');
+  return h(IonApp, null,
+    h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Дорвел'))),
+    h(IonContent, null,
+      h(IonInput, { label: 'Откуда', labelPlacement: 'floating', fill: 'outline', value: text, onIonInput: (e: { detail: { value?: string | null } }) => setText(e.detail.value ?? '') }),
+      h(IonButton, { expand: 'block', onClick: () => setText('') }, 'Найти')));
+}
+createRoot(document.getElementById('root')!).render(h(Page));`,
+  );
+}
+
 async function serve(root: string, outDir: string): Promise<PreviewServer> {
   return preview({
     root,
@@ -57,11 +90,21 @@ async function serve(root: string, outDir: string): Promise<PreviewServer> {
 
 const address = (server: PreviewServer) => server.resolvedUrls!.local[0]!;
 
-/** In the page: the time (ms since navigation) at which `ready` first holds, checked every frame. */
+/**
+ * In the page: the time (ms since navigation) at which `ready` first holds, checked every frame, and
+ * on the way the times at which the first content was drawn (the app: its loading page) and at
+ * which the app's shell replaced it (the start-up check is done).
+ */
 function watchScript(ready: string): string {
   return `(() => {
     const ready = ${ready};
-    const check = () => { if (ready()) window.__usableAt = performance.now(); else requestAnimationFrame(check); };
+    const check = () => {
+      const now = performance.now();
+      const root = document.getElementById('root');
+      if (window.__drawnAt === undefined && root && root.childElementCount > 0) window.__drawnAt = now;
+      if (window.__shellAt === undefined && document.querySelector('ion-tab-bar')) window.__shellAt = now;
+      if (ready()) window.__usableAt = now; else requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
   })();`;
 }
@@ -73,6 +116,10 @@ const APP_READY = `() => {
   const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
   const controls = page ? page.querySelectorAll('ion-content ion-input, ion-content ion-button, ion-content ion-searchbar') : [];
   return controls.length > 0 && [...controls].every((c) => c.classList.contains('hydrated'));
+}`;
+const IONIC_READY = `() => {
+  const controls = document.querySelectorAll('ion-content ion-input, ion-content ion-button');
+  return !!document.querySelector('ion-app.hydrated') && controls.length === 2 && [...controls].every((c) => c.classList.contains('hydrated'));
 }`;
 const PLAIN_READY = `() => !!document.querySelector('main input') && !!document.querySelector('main button')`;
 
@@ -104,11 +151,24 @@ async function loadOnce(browser: Browser, url: string, ready: string) {
       timeout: 60_000,
     },
   );
-  const usableAt = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  const { usableAt, drawnAt, shellAt, scriptsAt } = await page.evaluate(() => {
+    const w = window as unknown as { __usableAt: number; __drawnAt?: number; __shellAt?: number };
+    // When the last script that was asked for before the first content arrived.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+      .filter((e) => w.__drawnAt === undefined || e.startTime <= w.__drawnAt);
+    return {
+      usableAt: w.__usableAt,
+      drawnAt: w.__drawnAt ?? w.__usableAt,
+      shellAt: w.__shellAt ?? w.__usableAt,
+      scriptsAt: Math.max(0, ...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)),
+    };
+  });
   const loaded = [...scripts.values()];
   const gzipBytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { usableAt, gzipBytes, files: loaded.length };
+  return { usableAt, drawnAt, shellAt, scriptsAt, gzipBytes, files: loaded.length };
 }
 
 const median = (values: number[]) => {
@@ -131,15 +191,28 @@ async function main() {
     build: { outDir: plainOut, emptyOutDir: true },
   });
 
+  const ionicRoot = join(work, 'ionic');
+  const ionicOut = join(ionicRoot, 'dist');
+  writeIonicPage(ionicRoot);
+  await build({
+    root: ionicRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: ionicOut, emptyOutDir: true },
+  });
+
   const appServer = await serve(appRoot, appOut);
+  const ionicServer = await serve(ionicRoot, ionicOut);
   const plainServer = await serve(plainRoot, plainOut);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const app: Awaited<ReturnType<typeof loadOnce>>[] = [];
     const plain: Awaited<ReturnType<typeof loadOnce>>[] = [];
+    const ionic: Awaited<ReturnType<typeof loadOnce>>[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Alternated, so that a slow moment of the machine falls on both.
       plain.push(await loadOnce(browser, address(plainServer), PLAIN_READY));
+      ionic.push(await loadOnce(browser, address(ionicServer), IONIC_READY));
       app.push(await loadOnce(browser, address(appServer), APP_READY));
     }
     const ratios = app.map((a, i) => a.usableAt / plain[i]!.usableAt);
@@ -158,10 +231,28 @@ async function main() {
       `  ratio app / plain  ${median(ratios).toFixed(2)}x (median of the paired runs; goal at most 2.0x)`,
     );
     console.log(`  app JavaScript     ${kb(median(app.map((a) => a.gzipBytes)))} (goal at most 200 KB)`);
+    const ionicRatios = ionic.map((a, i) => a.usableAt / plain[i]!.usableAt);
+    console.log(
+      `  for comparison: the toolkit alone (toolbar, input and button as its components, the app's build settings)`,
+    );
+    console.log(
+      `                     usable after ${ms(median(ionic.map((a) => a.usableAt)))} (median), JavaScript ${kb(median(ionic.map((a) => a.gzipBytes)))} gzip, ${median(ionicRatios).toFixed(2)}x the plain page`,
+    );
+    const phase = (f: (a: (typeof app)[number]) => number) => ms(median(app.map(f)));
+    console.log("  where the app's time goes (medians):");
+    console.log(`    first scripts loaded              ${phase((a) => a.scriptsAt)}`);
+    console.log(`    loading page drawn                ${phase((a) => a.drawnAt)}`);
+    console.log(
+      `    start-up check done, shell drawn  ${phase((a) => a.shellAt)}  (+${phase((a) => a.shellAt - a.drawnAt)})`,
+    );
+    console.log(
+      `    first tab usable (hydrated)       ${phase((a) => a.usableAt)}  (+${phase((a) => a.usableAt - a.shellAt)})`,
+    );
   } finally {
     await browser.close();
     await appServer.close();
     await plainServer.close();
+    await ionicServer.close();
   }
 }
 
