@@ -121,6 +121,7 @@ interface Violation {
   impact: string | null | undefined;
   help: string;
   targets: string[];
+  summary: string | undefined;
 }
 
 /** Runs axe on the page as it is now; fails on serious or critical violations. */
@@ -133,6 +134,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
       impact: v.impact,
       help: v.help,
       targets: v.nodes.map((n) => JSON.stringify(n.target)).slice(0, 5),
+      summary: v.nodes[0]?.failureSummary,
     }));
   expect(bad, `axe on ${state}`).toEqual([]);
 }

@@ -10,7 +10,6 @@ import {
   IonButton,
   IonContent,
   IonItem,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -202,20 +201,20 @@ export function TripDetailScreen({
                   if (value === 'DRIVER_LOCATION') setCustomPickup(null);
                 }}
               >
-                <IonList lines="none" className="booking-choices">
-                  <IonItem>
+                <div className="booking-choices">
+                  <IonItem lines="none">
                     <IonRadio value="DRIVER_LOCATION" labelPlacement="end" justify="start">
                       <span className="booking-choice-text">{trip.defaultPickupOptionLabel}</span>
                     </IonRadio>
                   </IonItem>
                   {trip.allowsCustomPickup ? (
-                    <IonItem>
+                    <IonItem lines="none">
                       <IonRadio value="CUSTOM_LOCATION" labelPlacement="end" justify="start">
                         <span className="booking-choice-text">{customPickupLabel(trip.customPickupFee)}</span>
                       </IonRadio>
                     </IonItem>
                   ) : null}
-                </IonList>
+                </div>
               </IonRadioGroup>
               {custom ? (
                 <AddressAutocompleteField
@@ -234,18 +233,18 @@ export function TripDetailScreen({
                 value={_paymentMethod}
                 onIonChange={(e) => setPaymentMethod(String(e.detail.value))}
               >
-                <IonList lines="none" className="booking-choices">
-                  <IonItem>
+                <div className="booking-choices">
+                  <IonItem lines="none">
                     <IonRadio value="CARD" labelPlacement="end" justify="start">
                       Картой онлайн
                     </IonRadio>
                   </IonItem>
-                  <IonItem>
+                  <IonItem lines="none">
                     <IonRadio value="CASH" labelPlacement="end" justify="start">
                       Наличными водителю
                     </IonRadio>
                   </IonItem>
-                </IonList>
+                </div>
               </IonRadioGroup>
               <BusyButton expand="block" busy={_busy} onClick={() => void _book()}>
                 Забронировать
