@@ -390,7 +390,8 @@ test.describe('the driver’s screens', () => {
         await expect(notice(page, 'Готово')).toBeVisible();
         await watch.check('cancelled after the fault');
       }
-      await expect(page.getByText('Статус: Отменена')).toBeVisible();
+      // The trip list under the trip view holds the cancelled trips of earlier runs too.
+      await expect(page.getByRole('main').getByText('Статус: Отменена')).toBeVisible();
     });
 
     test(`publishing a trip meeting "${kind}"`, async ({ page, request }) => {
