@@ -58,6 +58,24 @@ describe('DorvelSession', () => {
     expect(await newSession().isLoggedIn()).toBe(false);
   });
 
+  it.each([
+    ['token', 'jwt_token', 'old'],
+    ['role', 'user_role', 'DRIVER'],
+  ])(
+    'after a write interrupted with only the %s stored, the next sign-in makes the pair whole',
+    async (_n, key, value) => {
+      await mkdir(storeDir(), { recursive: true });
+      await writeFile(join(storeDir(), key), value);
+      const session = newSession();
+      expect(await session.isLoggedIn()).toBe(false);
+      await session.setSession('new', 'passenger');
+      const restarted = newSession();
+      expect(await restarted.isLoggedIn()).toBe(true);
+      expect(restarted.role).toBe('PASSENGER');
+      expect(await restarted.driverClient.getToken()).toBe('new');
+    },
+  );
+
   it('counts an empty token entry as a stored token', async () => {
     await newSession().setSession('', 'PASSENGER');
     expect(await newSession().isLoggedIn()).toBe(true);
