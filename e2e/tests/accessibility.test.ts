@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, openApp, signIn, tab } from '../support/app.ts';
+import { DEMO, openApp, resetStandIn, signIn, tab } from '../support/app.ts';
 import { card, chooseAddress as chooseDriverAddress } from '../support/driver.ts';
 import { expectAccessible } from '../support/hardening.ts';
 import { chooseAddress, results } from '../support/passenger.ts';
+
+test.beforeAll(resetStandIn);
 
 /** Signs a demo account in from the guest's tab and waits for its first tab. */
 async function demo(page: Page, login: string, firstTab: string) {
@@ -169,7 +171,6 @@ for (const scheme of ['light', 'dark'] as const) {
       test(`${state.name}: no serious violation, named controls and labelled fields`, async ({ page }) => {
         // The unselected role segment: the toolkit's default 60 % text colour on the light
         // background gives 4.45:1; the theme does not set the segment's colour yet.
-        test.fail(scheme === 'light' && state.name === 'registration', 'segment contrast in the theme');
         await state.open(page);
         await expect(state.ready(page).first()).toBeVisible();
         await page.waitForLoadState('networkidle');

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp, tab, uniqueEmail } from '../support/app.ts';
+import { openApp, resetStandIn, tab, uniqueEmail } from '../support/app.ts';
 import { registerAccount, uniquePhone } from '../support/auth.ts';
 import {
   apiToken,
@@ -13,6 +13,8 @@ import {
 import { FAULT_KINDS, faultsOff, faultsOn, Watcher, type FaultKind } from '../support/hardening.ts';
 import { chooseAddress, results } from '../support/passenger.ts';
 import { DRIVER_API, PASSENGER_API } from '../support/ports.ts';
+
+test.beforeAll(resetStandIn);
 
 // A phone in Moscow: the default departure is the wall clock of the Moscow-region origins below.
 test.use({ timezoneId: 'Europe/Moscow' });

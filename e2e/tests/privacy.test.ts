@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, tab, uniqueEmail } from '../support/app.ts';
+import { openApp, resetStandIn, tab, uniqueEmail } from '../support/app.ts';
 import { openLetterLink, uniquePhone } from '../support/auth.ts';
 import { chooseAddress as chooseDriverAddress, field as driverField, notice } from '../support/driver.ts';
 import {
@@ -12,6 +12,8 @@ import {
   results,
 } from '../support/passenger.ts';
 import { APP_URL, DRIVER_API, PASSENGER_API, SITE_URL } from '../support/ports.ts';
+
+test.beforeAll(resetStandIn);
 
 /** Every request of every page of a browser context, with its headers, and every console line. */
 interface NetworkLog {

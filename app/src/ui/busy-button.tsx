@@ -14,11 +14,15 @@ export function BusyButton({
   return (
     <IonButton {...props} disabled={busy || disabled} aria-busy={busy ? 'true' : 'false'}>
       {busy ? (
-        <IonSpinner
-          name="crescent"
-          style={{ width: spinnerSize, height: spinnerSize }}
-          aria-label="Загрузка"
-        />
+        <>
+          <IonSpinner
+            name="crescent"
+            style={{ width: spinnerSize, height: spinnerSize }}
+            aria-hidden="true"
+          />
+          {/* The button keeps its name for screen readers while the indicator stands in for it. */}
+          <span className="visually-hidden">{children}</span>
+        </>
       ) : (
         children
       )}
