@@ -157,12 +157,12 @@ function ionicPerComponent(): Plugin {
         const kept: string[] = [];
         const own: string[] = [];
         for (const raw of names.split(',')) {
-          const spec = raw.trim();
-          if (!spec || spec.startsWith('type ')) continue;
-          const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
+          const binding = raw.trim();
+          if (!binding || binding.startsWith('type ')) continue;
+          const [imported, local = imported] = binding.split(/\s+as\s+/) as [string, string?];
           if (components.has(imported) || helpers.has(imported))
             own.push(`import { ${imported} as ${local} } from '${prefix}${imported}';`);
-          else kept.push(spec);
+          else kept.push(binding);
         }
         if (own.length === 0) return statement;
         return [...own, ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : [])].join(
