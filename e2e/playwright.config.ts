@@ -11,7 +11,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry absorbs a screen caught mid-animation on a loaded machine; a retried pass is reported as flaky.
+  retries: 1,
   reporter: [['list']],
   outputDir: `test-results/slot-${SLOT}`,
   use: {

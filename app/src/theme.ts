@@ -44,7 +44,8 @@ function schemeVariables(s: Scheme): string {
     `--ion-text-color-rgb: ${rgb(s.onBackground).join(', ')};`,
     `--ion-toolbar-background: ${hexFromArgb(s.surface)};`,
     `--ion-toolbar-color: ${hexFromArgb(s.onSurface)};`,
-    `--ion-tab-bar-background: ${hexFromArgb(s.surfaceVariant)};`,
+    // A light bar keeps the selected label above 4.5:1 also under the ripple of a tap.
+    `--ion-tab-bar-background: ${hexFromArgb(mix(s.surface, s.primary, 0.05))};`,
     `--ion-tab-bar-color: ${hexFromArgb(s.onSurfaceVariant)};`,
     `--ion-tab-bar-color-selected: ${hexFromArgb(s.primary)};`,
     `--ion-item-background: ${hexFromArgb(s.surface)};`,
