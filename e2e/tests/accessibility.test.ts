@@ -190,8 +190,16 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+interface Stop {
+  name: string;
+  top: number;
+  left: number;
+  /** Whether the focus is inside the screen's content (not the tab bar or the document). */
+  inContent: boolean;
+}
+
 /** The focused element, through shadow roots: its name and where it lies. */
-async function focused(page: Page): Promise<{ name: string; top: number; left: number } | null> {
+async function focused(page: Page): Promise<Stop | null> {
   return page.evaluate(() => {
     const outer = document.activeElement;
     if (!outer || outer === document.body) return null;
@@ -207,22 +215,50 @@ async function focused(page: Page): Promise<{ name: string; top: number; left: n
       (el as HTMLInputElement).labels?.[0]?.textContent ??
       host.textContent ??
       '';
-    return { name: name.trim().slice(0, 40), top: Math.round(box.top), left: Math.round(box.left) };
+    return {
+      name: name.trim().slice(0, 40),
+      top: Math.round(box.top),
+      left: Math.round(box.left),
+      inContent: outer.closest('ion-content') !== null,
+    };
   });
 }
 
-/** The first `count` stops of the Tab key inside the screen's content, from the top of the page. */
-async function tabStops(page: Page, count: number) {
+/** Resolves once no page transition or ripple is running (endless ones, such as spinners, aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/**
+ * The stops of the Tab key inside the screen's content, from the top of the page: at most `count`,
+ * ending where the focus leaves the content (the tab bar, or the end of the document).
+ */
+async function tabStops(page: Page, count: number): Promise<Stop[]> {
+  await settled(page);
   await page
     .locator('ion-content')
     .filter({ visible: true })
     .first()
     .click({ position: { x: 5, y: 5 } });
-  const stops: { name: string; top: number; left: number }[] = [];
+  const stops: Stop[] = [];
   for (let i = 0; i < count; i++) {
+    const before = await page.evaluateHandle(() => document.activeElement);
     await page.keyboard.press('Tab');
+    // On a loaded machine the focus may move a moment after the key event.
+    await page
+      .waitForFunction((old) => document.activeElement !== old, before, { timeout: 2_000 })
+      .catch(() => undefined);
+    await settled(page);
     const stop = await focused(page);
-    if (stop) stops.push(stop);
+    if (!stop?.inContent) break;
+    stops.push(stop);
   }
   return stops;
 }
@@ -231,6 +267,7 @@ test.describe('the Tab key follows the layout', () => {
   test('on the sign-in screen', async ({ page }) => {
     await openApp(page);
     await tab(page, 'Войти').click();
+    await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toBeVisible();
     const stops = await tabStops(page, 10);
     const at = (name: string) => stops.findIndex((s) => s.name.includes(name));
     const order = stops.map((s) => s.name).join(' | ');
