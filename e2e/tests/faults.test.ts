@@ -627,6 +627,7 @@ test.describe('a reply held back past ten seconds', () => {
     await watch.check('delay on the wallet');
     await expect(page.getByText(/^Доступно: /)).toBeVisible();
   });
+
   test('the account and the feedback form wait for it', async ({ page, request }) => {
     const email = await driver(page, request);
     const watch = Watcher.attach(page);
