@@ -321,6 +321,32 @@ test.describe('text at 200 %', () => {
         return out.slice(0, 10);
       });
       expect(wide, 'elements beyond the screen’s width').toEqual([]);
+      // No text is cut to one line with "…", and a field's label stays inside its box.
+      const cut = await page.evaluate(() => {
+        const out: string[] = [];
+        const walk = (root: Document | ShadowRoot) => {
+          for (const el of root.querySelectorAll('*')) {
+            if (el.shadowRoot) walk(el.shadowRoot);
+            const style = getComputedStyle(el);
+            if (style.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
+            const host = (el.getRootNode() as ShadowRoot).host ?? el;
+            if (host.closest('.ion-page-hidden, [aria-hidden="true"]') || host.getClientRects().length === 0)
+              continue;
+            out.push(`cut: ${host.tagName} ${(el.textContent ?? '').trim().slice(0, 30)}`);
+          }
+        };
+        walk(document);
+        for (const input of document.querySelectorAll('ion-input:not(.label-floating)')) {
+          if (input.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+          const label = input.querySelector('.label-text-wrapper')?.getBoundingClientRect();
+          const box = input.querySelector('.input-wrapper')?.getBoundingClientRect();
+          if (!label || !box || label.height === 0) continue;
+          if (label.bottom > box.bottom + 1 || label.top < box.top - 1)
+            out.push(`label outside: ${(input.getAttribute('label') ?? '').slice(0, 30)}`);
+        }
+        return out.slice(0, 10);
+      });
+      expect(cut, 'texts cut off').toEqual([]);
       // The state's main control can still be reached and used.
       const main = state.ready(page).first();
       await main.scrollIntoViewIfNeeded();

@@ -147,7 +147,10 @@ export function PageHeader({ title, end }: { title: string; end?: ReactNode }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {/* Wraps instead of the toolkit's one cut line, so a long route or large text stays whole. */}
+          <span className="page-title">{title}</span>
+        </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
