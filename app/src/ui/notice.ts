@@ -1,11 +1,20 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback } from 'react';
 
 export const NOTICE_MS = 4000;
 export const LONG_NOTICE_MS = 8000;
 
-defineToast();
+// The toast element loads with the first notice, not with the first screen; every notice waits on
+// the same promise, so they keep their order. A failed load is tried again by the next notice.
+let toastDefined: Promise<void> | null = null;
+const defineToast = () =>
+  (toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastDefined = null;
+      throw e;
+    },
+  ));
 
 /**
  * A transient message at the bottom of the screen, 4 seconds unless told otherwise. Each call
@@ -18,14 +27,16 @@ export function useNotice(): (message: string, durationMs?: number) => void {
     const tabBar = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
       (bar) => bar.getClientRects().length > 0,
     );
-    void toastController
-      .create({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        positionAnchor: tabBar ?? undefined,
-        cssClass: 'dorvel-notice',
-      })
+    void defineToast()
+      .then(() =>
+        toastController.create({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          positionAnchor: tabBar ?? undefined,
+          cssClass: 'dorvel-notice',
+        }),
+      )
       .then((toast) => toast.present());
   }, []);
 }
