@@ -124,8 +124,22 @@ interface Violation {
   summary: string | undefined;
 }
 
-/** Runs axe on the page as it is now; fails on serious or critical violations. */
+/** Resolves once no page transition or ripple is running (endless ones, such as spinners, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** Runs axe on the page once its animations are done; fails on serious or critical violations. */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Colours caught mid-transition (a ripple, a page fading in) are not what the user reads.
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   const bad: Violation[] = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

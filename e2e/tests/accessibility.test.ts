@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openApp, resetStandIn, signIn, tab } from '../support/app.ts';
 import { card, chooseAddress as chooseDriverAddress } from '../support/driver.ts';
-import { expectAccessible } from '../support/hardening.ts';
+import { expectAccessible, settled } from '../support/hardening.ts';
 import { chooseAddress, results } from '../support/passenger.ts';
 
 test.beforeAll(resetStandIn);
@@ -222,18 +222,6 @@ async function focused(page: Page): Promise<Stop | null> {
       inContent: outer.closest('ion-content') !== null,
     };
   });
-}
-
-/** Resolves once no page transition or ripple is running (endless ones, such as spinners, aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  );
 }
 
 /**
