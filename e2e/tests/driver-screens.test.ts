@@ -777,6 +777,8 @@ test.describe('"Создать"', () => {
       ]),
     ).toEqual(['2027-01-31', '2027-05-01']);
     await picker.getByRole('button', { name: 'Next month' }).click();
+    // The months slide sideways: a day is tapped once the slide has ended and February is shown.
+    await expect(picker.locator('.calendar-month-year')).toHaveText('February 2027');
     await day(2027, 2, 2).click();
     await page.getByRole('button', { name: 'Готово' }).click();
     await expect(page.locator('ion-modal.departure-picker ion-datetime')).toBeVisible();
