@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../src/util/errors.ts';
-import { numberText, parseJson, queryComponent, textForm, writeJson } from '../src/util/json.ts';
+import {
+  MAX_JSON_DEPTH,
+  numberText,
+  parseJson,
+  queryComponent,
+  textForm,
+  writeJson,
+} from '../src/util/json.ts';
 
 describe('parseJson', () => {
   it.each([
@@ -102,6 +109,86 @@ describe('parseJson', () => {
     expect(parseJson('{"a":"x",\n"b":"y"}')).toEqual({ a: 'x', b: 'y' });
     expect(() => parseJson('["a","b\n"]')).toThrow(FormatError);
     expect(parseJson('["\\u0041", "B"]')).toEqual(['A', 'B']);
+    expect(parseJson(String.raw`{"a":"\\","b":"x\\\"y","c":"\\\\","d":"\"\\"}`)).toEqual({
+      a: '\\',
+      b: 'x\\"y',
+      c: '\\\\',
+      d: '"\\',
+    });
+  });
+
+  it.each([
+    ['[1023,1024,-1023,-1024]', [1023n, 1024n, -1023n, -1024n]],
+    ['[999999999999999,-999999999999999]', [999999999999999n, -999999999999999n]],
+    ['[1000000000000000,9007199254740992]', [1000000000000000n, 9007199254740992n]],
+    [`[1${'0'.repeat(400)}]`, [10n ** 400n]],
+    ['[1e400,-1e-400,0.0]', [Number.POSITIVE_INFINITY, -0, 0]],
+    ['{"n":{"m":[[-0,2.0]]}}', { n: { m: [[0n, 2]] } }],
+  ])('keeps the kind and the exact value of the numbers in %s', (text, expected) => {
+    expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  it('keeps "__proto__" as an ordinary member whatever its value', () => {
+    const value = parseJson('{"__proto__":5,"x":{"__proto__":[7]}}') as Record<string, unknown>;
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toBe(5n);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    const inner = value['x'] as Record<string, unknown>;
+    expect(Object.getOwnPropertyDescriptor(inner, '__proto__')?.value).toEqual([7n]);
+    expect(Object.getPrototypeOf(inner)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['{"b":1,"1":2.5,"0":3}', ['0', '1', 'b'], [3n, 2.5, 1n]],
+    ['{"0":1,"1":2,"b":3}', ['0', '1', 'b'], [1n, 2n, 3n]],
+    ['{"a":"x","b":1,"a":[1,{"c":2}]}', ['a', 'b'], [[1n, { c: 2n }], 1n]],
+    ['{"a\\":\\"b":1,"a":"b","a\\":\\"b":2}', ['a":"b', 'a'], [2n, 'b']],
+    ['{"k\\u0065y":1,"\\"":"\\"","x\\ny":[2]}', ['key', '"', 'x\ny'], [1n, '"', [2n]]],
+  ])('puts the members of %s in the order and with the values JSON.parse gives', (text, keys, values) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(keys);
+    expect(Object.values(value)).toStrictEqual(values);
+  });
+
+  it('reads own members only when Object.prototype has an enumerable property', () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype['extra'] = 1;
+    try {
+      const value = parseJson('{"a":1,"b":{"c":2}}') as Record<string, unknown>;
+      expect(Object.keys(value)).toEqual(['a', 'b']);
+      expect(value['a']).toBe(1n);
+      expect(Object.keys(value['b'] as object)).toEqual(['c']);
+      expect(Object.keys(parseJson('{"extra":2}') as object)).toEqual(['extra']);
+    } finally {
+      delete prototype['extra'];
+    }
+  });
+
+  it('reads texts with white space everywhere', () => {
+    expect(parseJson(' \t\r\n{ "a" :\n[ 1 ,\t2.5 , "x" , true , null ] ,\r\n"b" : { } }\n')).toStrictEqual({
+      a: [1n, 2.5, 'x', true, null],
+      b: {},
+    });
+  });
+
+  it('accepts nesting up to MAX_JSON_DEPTH and refuses one level more', () => {
+    const arrays = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const objects = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    expect(parseJson(arrays(MAX_JSON_DEPTH))).toBeDefined();
+    expect(parseJson(objects(MAX_JSON_DEPTH))).toBeDefined();
+    expect(() => parseJson(arrays(MAX_JSON_DEPTH + 1))).toThrow('nested too deeply');
+    expect(() => parseJson(objects(MAX_JSON_DEPTH + 1))).toThrow('nested too deeply');
+  });
+
+  it.each([
+    ['', 'Invalid JSON at offset 0: unexpected end'],
+    ['[1,]', 'Invalid JSON at offset 3: unexpected character'],
+    ['{"a":1,}', 'Invalid JSON at offset 7: expected a member name'],
+    ['[1 2]', 'Invalid JSON at offset 3: expected "," or "]"'],
+    ['"a\tb"', 'Invalid JSON at offset 2: control character in string'],
+    ['"\\u12G4"', 'Invalid JSON at offset 1: bad \\u escape'],
+    ['[1]x', 'Invalid JSON at offset 3: unexpected text after the value'],
+  ])('says where and why %j is refused', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new FormatError(message));
   });
 
   it('can be used again after a failure', () => {

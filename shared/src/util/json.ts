@@ -35,6 +35,10 @@ let depth = 0;
 // a string without either is found with one indexOf of its closing quote.
 let nextBackslash = -1;
 let nextControl = -1;
+// For the fast way (see below): whether the text holds a backslash anywhere, so that a parsed name
+// may hold a quote; and the integer that followScalar stepped over, if the number was one.
+let escapes = false;
+let integer: bigint | undefined;
 
 // Runs of string content that need no unescaping: anything but a quote, a backslash or a control.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what ends a run
@@ -42,6 +46,239 @@ const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
 /** Reads one JSON text (RFC 8259) strictly; fails with a `FormatError`. */
 export function parseJson(text: string): JsonValue {
+  if (typeof text === 'string') {
+    const parsed = engineParse(text);
+    if (parsed !== UNFOLLOWED) {
+      const value = withIntegers(text, parsed);
+      if (value !== UNFOLLOWED) return value;
+    }
+  }
+  return readJson(text);
+}
+
+// The fast way. The engine's own parser reads the text (grammar, strings, doubles, member names);
+// then one pass over the text, led by the parsed value, puts every integer back as a `bigint`. The
+// pass checks each member name against the text, so it only ever pairs a value with its own text;
+// where it cannot follow (the engine put members in another order than the text: index-like names
+// out of order, a repeated name, an inherited enumerable property; nesting beyond MAX_JSON_DEPTH),
+// and for every text the engine refuses, the reader below reads the text again and alone decides
+// the value or the error.
+const engineJsonParse = JSON.parse;
+const UNFOLLOWED: unique symbol = Symbol('unfollowed');
+
+function engineParse(text: string): unknown {
+  try {
+    return engineJsonParse(text);
+  } catch {
+    return UNFOLLOWED;
+  }
+}
+
+function withIntegers(text: string, parsed: unknown): JsonValue | typeof UNFOLLOWED {
+  src = text;
+  pos = 0;
+  depth = 0;
+  nextBackslash = -1;
+  nextControl = -1;
+  escapes = text.includes('\\');
+  try {
+    const value = follow(parsed);
+    skipWhite();
+    return pos === src.length ? value : UNFOLLOWED;
+  } catch {
+    return UNFOLLOWED;
+  } finally {
+    src = '';
+  }
+}
+
+/** The value at `pos` as the strict reader gives it, from its parsed form; or UNFOLLOWED. */
+function follow(parsed: unknown): JsonValue | typeof UNFOLLOWED {
+  skipWhite();
+  if (typeof parsed === 'object' && parsed !== null) return followContainer(parsed);
+  integer = undefined;
+  const end = followScalar(src, pos, parsed);
+  if (end < 0) return UNFOLLOWED;
+  pos = end;
+  return integer ?? (parsed as JsonValue);
+}
+
+function followContainer(parsed: object): JsonValue | typeof UNFOLLOWED {
+  return Array.isArray(parsed)
+    ? followArray(parsed as unknown[])
+    : followObject(parsed as Record<string, unknown>);
+}
+
+/**
+ * Steps over the string, number, `true`, `false` or `null` at `p` whose parsed form is `parsed`;
+ * gives where it ends, or -1 if the text does not hold it there. Sets `integer` for an integer.
+ */
+function followScalar(s: string, p: number, parsed: unknown): number {
+  switch (typeof parsed) {
+    case 'string':
+      return followString(s, p, parsed);
+    case 'number':
+      return followNumber(s, p, parsed);
+    case 'boolean':
+      return s.charCodeAt(p) === (parsed ? 0x74 : 0x66) ? p + (parsed ? 4 : 5) : -1;
+    default:
+      return parsed === null && s.charCodeAt(p) === 0x6e ? p + 4 : -1;
+  }
+}
+
+// The cursor is kept in a local while a container's members are stepped over, and handed over in
+// `pos` only to nested containers.
+function followObject(object: Record<string, unknown>): JsonObject | typeof UNFOLLOWED {
+  const s = src;
+  let p = pos;
+  if (s.charCodeAt(p) !== 0x7b || ++depth > MAX_JSON_DEPTH) return UNFOLLOWED;
+  let c = s.charCodeAt(++p);
+  let first = true;
+  for (const key in object) {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    if (!first) {
+      if (c !== 0x2c) return UNFOLLOWED;
+      c = s.charCodeAt(++p);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    }
+    first = false;
+    p = followKey(s, p, key);
+    if (p < 0) return UNFOLLOWED;
+    c = s.charCodeAt(p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    if (c !== 0x3a) return UNFOLLOWED;
+    c = s.charCodeAt(++p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    const member = object[key];
+    if (typeof member === 'object' && member !== null) {
+      pos = p;
+      if (followContainer(member) === UNFOLLOWED) return UNFOLLOWED;
+      p = pos;
+    } else {
+      integer = undefined;
+      p = followScalar(s, p, member);
+      if (p < 0) return UNFOLLOWED;
+      // An own data property, "__proto__" too: the assignment sets it and calls no setter.
+      if (integer !== undefined) object[key] = integer;
+    }
+    c = s.charCodeAt(p);
+  }
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+  if (c !== 0x7d) return UNFOLLOWED;
+  pos = p + 1;
+  depth--;
+  return object as JsonObject;
+}
+
+function followArray(array: unknown[]): JsonValue[] | typeof UNFOLLOWED {
+  const s = src;
+  let p = pos;
+  if (s.charCodeAt(p) !== 0x5b || ++depth > MAX_JSON_DEPTH) return UNFOLLOWED;
+  let c = s.charCodeAt(++p);
+  const length = array.length;
+  for (let i = 0; i < length; i++) {
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    if (i > 0) {
+      if (c !== 0x2c) return UNFOLLOWED;
+      c = s.charCodeAt(++p);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+    }
+    const element = array[i];
+    if (typeof element === 'object' && element !== null) {
+      pos = p;
+      if (followContainer(element) === UNFOLLOWED) return UNFOLLOWED;
+      p = pos;
+    } else {
+      integer = undefined;
+      p = followScalar(s, p, element);
+      if (p < 0) return UNFOLLOWED;
+      if (integer !== undefined) array[i] = integer;
+    }
+    c = s.charCodeAt(p);
+  }
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+  if (c !== 0x5d) return UNFOLLOWED;
+  pos = p + 1;
+  depth--;
+  return array as JsonValue[];
+}
+
+/** Whether a backslash lies in the text from `start` up to `end`; looked up once per stretch. */
+function backslashBefore(s: string, start: number, end: number): boolean {
+  if (nextBackslash < start) {
+    const found = s.indexOf('\\', start);
+    nextBackslash = found < 0 ? Infinity : found;
+  }
+  return nextBackslash < end;
+}
+
+/**
+ * Steps over the member name at `p` if it is `key`; else -1. Without a backslash in its first
+ * `key.length` characters the text holds the name as it is: those characters, then the closing quote.
+ */
+function followKey(s: string, p: number, key: string): number {
+  if (s.charCodeAt(p) !== 0x22) return -1;
+  const start = p + 1;
+  const end = start + key.length;
+  // A name holding a quote (escaped in the text) is read out, so that its quote is never taken
+  // for the end of a shorter name.
+  if (backslashBefore(s, start, end) || (escapes && key.includes('"'))) {
+    pos = p;
+    return readString() === key ? pos : -1;
+  }
+  // One comparison of a slice: comparing character by character, or with startsWith, was slower.
+  return s.charCodeAt(end) === 0x22 && s.slice(start, end) === key ? end + 1 : -1;
+}
+
+/**
+ * Steps over the string at `p` whose parsed form is `value` (see followKey). The member names
+ * checked so far guarantee that this is its text, so its length is enough.
+ */
+function followString(s: string, p: number, value: string): number {
+  if (s.charCodeAt(p) !== 0x22) return -1;
+  const start = p + 1;
+  const end = start + value.length;
+  if (!backslashBefore(s, start, end)) return s.charCodeAt(end) === 0x22 ? end + 1 : -1;
+  // With escapes: the first quote after an even run of backslashes closes it.
+  let quote = s.indexOf('"', start);
+  for (;;) {
+    if (quote < 0) return -1;
+    let before = quote - 1;
+    while (s.charCodeAt(before) === 0x5c) before--;
+    if ((quote - before) % 2 === 1) return quote + 1;
+    quote = s.indexOf('"', quote + 1);
+  }
+}
+
+/** Steps over the number at `p` whose parsed form is `value`; sets `integer` if it is one. */
+function followNumber(s: string, p: number, value: number): number {
+  const start = p;
+  let c = s.charCodeAt(p);
+  if (c === 0x2d) c = s.charCodeAt(++p);
+  const digitsStart = p;
+  while (isDigit(c)) c = s.charCodeAt(++p);
+  const digits = p - digitsStart;
+  if (digits === 0) return -1;
+  if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+    // Up to 15 digits the double is the integer itself (and -0 gives 0n, as from the text).
+    if (digits <= 15) integer = value >= 0 && value < 1024 ? SMALL_INTEGERS[value]! : BigInt(value);
+    else integer = BigInt(s.slice(start, p));
+    return p;
+  }
+  if (c === 0x2e) {
+    do c = s.charCodeAt(++p);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = s.charCodeAt(++p);
+    if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++p);
+    while (isDigit(c)) c = s.charCodeAt(++p);
+  }
+  return p;
+}
+
+/** The strict reader proper: any text, with the exact error. */
+function readJson(text: string): JsonValue {
   src = text;
   pos = 0;
   depth = 0;
