@@ -318,14 +318,13 @@ test.describe('text at 200 %', () => {
             const style = getComputedStyle(el);
             if (style.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
             const host = (el.getRootNode() as ShadowRoot).host ?? el;
-            if (host.closest('.ion-page-hidden, [aria-hidden="true"]') || host.getClientRects().length === 0)
-              continue;
+            if (host.closest('.ion-page-hidden') || host.getClientRects().length === 0) continue;
             out.push(`cut: ${host.tagName} ${(el.textContent ?? '').trim().slice(0, 30)}`);
           }
         };
         walk(document);
         for (const input of document.querySelectorAll('ion-input:not(.label-floating)')) {
-          if (input.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+          if (input.closest('.ion-page-hidden')) continue;
           const label = input.querySelector('.label-text-wrapper')?.getBoundingClientRect();
           const box = input.querySelector('.input-wrapper')?.getBoundingClientRect();
           if (!label || !box || label.height === 0) continue;
