@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { resetStandIn } from '../support/app.ts';
+import { FAULT_KINDS } from '../support/hardening.ts';
 import type { PassengerService } from '@dorvel/app/services/passenger-service';
 import type { Booking } from '@dorvel/shared/models/booking';
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
@@ -768,17 +769,7 @@ test.describe('with the fault mode on', () => {
     await setFaults({
       rate: 0.5,
       seed: 77,
-      kinds: [
-        'server-error',
-        'bad-gateway',
-        'unauthorized',
-        'not-json',
-        'string-number',
-        'float-integer',
-        'missing-key',
-        'empty',
-        'reset',
-      ],
+      kinds: FAULT_KINDS.filter((k) => k !== 'delay'),
     });
     const outcomes = new Set<string>();
     for (let round = 0; round < 8; round++) {
