@@ -24,6 +24,7 @@ import {
 } from '@dorvel/shared/util/json-fields';
 import type { JsonObject, JsonValue } from '@dorvel/shared/util/json';
 import { DRIVER_API, PASSENGER_API, SITE_URL } from './ports.ts';
+import { CAR_PROFILE } from './driver.ts';
 
 export const DEMO_PASSWORD = 'dorvel-demo';
 
@@ -145,15 +146,7 @@ export async function newAccount(role: 'PASSENGER' | 'DRIVER', firstName = 'Пё
 /** A driver with a confirmed car profile, so that it may publish. */
 export async function newDriver(): Promise<Account> {
   const account = await newAccount('DRIVER', 'Вадим');
-  await account.device.driver.updateProfile({
-    carBrand: 'Skoda',
-    carModel: 'Octavia',
-    carColor: 'синий',
-    licensePlate: 'В777ОР77',
-    seatsCapacity: 4,
-    adultConfirmed: true,
-    licenseConfirmed: true,
-  });
+  await account.device.driver.updateProfile(CAR_PROFILE);
   return account;
 }
 

@@ -25,6 +25,17 @@ export async function apiToken(
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+/** The car profile of the drivers the tests register: complete, so that they may publish. */
+export const CAR_PROFILE = {
+  carBrand: 'Skoda',
+  carModel: 'Octavia',
+  carColor: 'синий',
+  licensePlate: 'В777ОР77',
+  seatsCapacity: 4,
+  adultConfirmed: true,
+  licenseConfirmed: true,
+};
+
 /**
  * A new driver with a confirmed e-mail address and a car profile, so that it may publish, and an
  * empty wallet. Signs in with `DEMO.password`.
@@ -49,15 +60,7 @@ export async function registerDriver(page: Page, request: APIRequestContext): Pr
   const token = await apiToken(request, DRIVER_API, email);
   const profile = await request.put(`${DRIVER_API}/profile`, {
     headers: bearer(token),
-    data: {
-      carBrand: 'Skoda',
-      carModel: 'Octavia',
-      carColor: 'синий',
-      licensePlate: 'В777ОР77',
-      seatsCapacity: 4,
-      adultConfirmed: true,
-      licenseConfirmed: true,
-    },
+    data: CAR_PROFILE,
   });
   expect(profile.ok(), await profile.text()).toBe(true);
   return email;
