@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { resetStandIn } from '../support/app.ts';
+import { CAR_PROFILE } from '../support/driver.ts';
 import { FAULT_KINDS } from '../support/hardening.ts';
 import type { PassengerService } from '@dorvel/app/services/passenger-service';
 import type { Booking } from '@dorvel/shared/models/booking';
@@ -736,17 +737,7 @@ test.describe('with the fault mode on', () => {
     // The driver service's replies that carry a value must be objects, the stored profile included,
     // although the account screen reads nothing from it.
     await setFaults({ rate: 1, kinds: ['empty'] });
-    const failure = await failureOf(
-      account.device.driver.updateProfile({
-        carBrand: 'Skoda',
-        carModel: 'Octavia',
-        carColor: 'синий',
-        licensePlate: 'В777ОР77',
-        seatsCapacity: 4,
-        adultConfirmed: true,
-        licenseConfirmed: true,
-      }),
-    );
+    const failure = await failureOf(account.device.driver.updateProfile(CAR_PROFILE));
     expect(failure).toBeInstanceOf(JsonTypeError);
   });
 
