@@ -1,31 +1,56 @@
 /**
- * Where a test run's servers listen. E2E_SLOT (0 to 9, default 0) moves every port by a thousand,
- * so that several runs on one machine do not meet; slot 0 uses the standard development ports.
+ * Where a test run's servers listen. Each worker of a run has its own stand-in and its own preview
+ * of the app. E2E_SLOT (0 to 9, default 0) moves every port of a run by a thousand, so that several
+ * runs on one machine do not meet; the worker's index moves them by a hundred within the slot.
+ * Slot 0, worker 0 uses the standard development ports.
  */
 const slot = Number(process.env['E2E_SLOT'] ?? '0');
 if (!Number.isInteger(slot) || slot < 0 || slot > 9) throw new Error('E2E_SLOT must be 0 to 9');
 
-const port = (standard: number) => standard + slot * 1000;
+/** At most this many workers fit the hundreds of a slot. */
+export const MAX_WORKERS = 9;
 
 export const SLOT = slot;
-export const APP_URL = `http://127.0.0.1:${port(4173)}`;
-export const SITE_URL = `http://127.0.0.1:${port(8084)}`;
-export const DRIVER_API = `http://127.0.0.1:${port(8081)}/driver/api`;
-export const PASSENGER_API = `http://127.0.0.1:${port(8082)}/passenger/api`;
 
-/** The environment of the stand-in and of the app's build for this slot. */
-export const STAND_IN_ENV = {
-  DORVEL_DRIVER_PORT: String(port(8081)),
-  DORVEL_PASSENGER_PORT: String(port(8082)),
-  DORVEL_SITE_PORT: String(port(8084)),
-  DORVEL_CORS_ORIGINS: APP_URL,
-  // A whole run signs the demo accounts in many times; the production-like limits would refuse it.
-  DORVEL_LOGIN_RATE_LIMIT: '10000/300',
-  DORVEL_LETTER_RATE_LIMIT: '10000/300',
-};
-export const APP_BUILD_ENV = {
-  VITE_DRIVER_API_URL: DRIVER_API,
-  VITE_PASSENGER_API_URL: PASSENGER_API,
-  VITE_SITE_URL: SITE_URL,
-};
-export const APP_PORT = port(4173);
+/** The servers of one worker of this run. */
+export function serversOf(worker: number) {
+  if (!Number.isInteger(worker) || worker < 0 || worker >= MAX_WORKERS)
+    throw new Error(`worker index must be 0 to ${MAX_WORKERS - 1}`);
+  const port = (standard: number) => standard + slot * 1000 + worker * 100;
+  const appUrl = `http://127.0.0.1:${port(4173)}`;
+  const siteUrl = `http://127.0.0.1:${port(8084)}`;
+  const driverApi = `http://127.0.0.1:${port(8081)}/driver/api`;
+  const passengerApi = `http://127.0.0.1:${port(8082)}/passenger/api`;
+  return {
+    appPort: port(4173),
+    appUrl,
+    siteUrl,
+    driverApi,
+    passengerApi,
+    /** The environment of the stand-in. */
+    standInEnv: {
+      DORVEL_DRIVER_PORT: String(port(8081)),
+      DORVEL_PASSENGER_PORT: String(port(8082)),
+      DORVEL_SITE_PORT: String(port(8084)),
+      DORVEL_CORS_ORIGINS: appUrl,
+      // A whole run signs the demo accounts in many times; the production-like limits would refuse it.
+      DORVEL_LOGIN_RATE_LIMIT: '10000/300',
+      DORVEL_LETTER_RATE_LIMIT: '10000/300',
+    },
+    /** The environment of the app's build. */
+    appBuildEnv: {
+      VITE_DRIVER_API_URL: driverApi,
+      VITE_PASSENGER_API_URL: passengerApi,
+      VITE_SITE_URL: siteUrl,
+    },
+  };
+}
+
+// Playwright gives each worker process its index among the workers running at once; outside a
+// worker (the runner itself, a benchmark) it is worker 0.
+const own = serversOf(Number(process.env['TEST_PARALLEL_INDEX'] ?? '0'));
+
+export const APP_URL = own.appUrl;
+export const SITE_URL = own.siteUrl;
+export const DRIVER_API = own.driverApi;
+export const PASSENGER_API = own.passengerApi;

@@ -285,59 +285,81 @@ test.describe('the Tab key follows the layout', () => {
   });
 });
 
-test.describe('text at 200 %', () => {
-  for (const state of STATES) {
-    test(`${state.name}: nothing is cut off`, async ({ page }) => {
-      await state.open(page);
-      await expect(state.ready(page).first()).toBeVisible();
-      // The toolkit's sizes are in rem, so the root size is what a larger system text changes.
-      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: test.info().outputPath('200.png'), fullPage: true });
+/**
+ * The font an Android phone draws with, and a wide one that some phones have instead: a layout that
+ * holds with both holds with the phone's. Both are installed by the CI script.
+ */
+const FONTS = ['Roboto', 'DejaVu Sans'];
 
-      // Nothing runs out sideways: the content scrolls down, never across.
-      const wide = await page.evaluate(() => {
-        const out: string[] = [];
-        const width = document.documentElement.clientWidth;
-        for (const el of document.querySelectorAll('ion-content *')) {
-          if (el.closest('.ion-page-hidden, [aria-hidden="true"], ion-refresher')) continue;
-          const box = el.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          if (box.right > width + 1 || box.left < -1)
-            out.push(`${el.tagName} ${(el.textContent ?? '').slice(0, 30)}`);
-        }
-        return out.slice(0, 10);
-      });
-      expect(wide, 'elements beyond the screen’s width').toEqual([]);
-      // No text is cut to one line with "…", and a field's label stays inside its box.
-      const cut = await page.evaluate(() => {
-        const out: string[] = [];
-        const walk = (root: Document | ShadowRoot) => {
-          for (const el of root.querySelectorAll('*')) {
-            if (el.shadowRoot) walk(el.shadowRoot);
-            const style = getComputedStyle(el);
-            if (style.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
-            const host = (el.getRootNode() as ShadowRoot).host ?? el;
-            if (host.closest('.ion-page-hidden') || host.getClientRects().length === 0) continue;
-            out.push(`cut: ${host.tagName} ${(el.textContent ?? '').trim().slice(0, 30)}`);
+/** Draws the app in the given font, and fails if the machine does not have it. */
+async function useFont(page: Page, family: string) {
+  await page.addStyleTag({ content: `:root { --ion-font-family: '${family}' !important; }` });
+  const installed = await page.evaluate((family) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const width = (font: string) => {
+      context.font = `32px ${font}`;
+      return context.measureText('конфиденциальности Дорвел').width;
+    };
+    return width(`'${family}', monospace`) !== width('monospace');
+  }, family);
+  expect(installed, `the font ${family} is installed`).toBe(true);
+}
+
+test.describe('text at 200 %', () => {
+  for (const family of FONTS)
+    for (const state of STATES) {
+      test(`${state.name}, ${family}: nothing is cut off`, async ({ page }) => {
+        await state.open(page);
+        await expect(state.ready(page).first()).toBeVisible();
+        await useFont(page, family);
+        // The toolkit's sizes are in rem, so the root size is what a larger system text changes.
+        await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+        await page.waitForLoadState('networkidle');
+        await page.screenshot({ path: test.info().outputPath('200.png'), fullPage: true });
+
+        // Nothing runs out sideways: the content scrolls down, never across.
+        const wide = await page.evaluate(() => {
+          const out: string[] = [];
+          const width = document.documentElement.clientWidth;
+          for (const el of document.querySelectorAll('ion-content *')) {
+            if (el.closest('.ion-page-hidden, [aria-hidden="true"], ion-refresher')) continue;
+            const box = el.getBoundingClientRect();
+            if (box.width === 0 || box.height === 0) continue;
+            if (box.right > width + 1 || box.left < -1)
+              out.push(`${el.tagName} ${(el.textContent ?? '').slice(0, 30)}`);
           }
-        };
-        walk(document);
-        for (const input of document.querySelectorAll('ion-input:not(.label-floating)')) {
-          if (input.closest('.ion-page-hidden')) continue;
-          const label = input.querySelector('.label-text-wrapper')?.getBoundingClientRect();
-          const box = input.querySelector('.input-wrapper')?.getBoundingClientRect();
-          if (!label || !box || label.height === 0) continue;
-          if (label.bottom > box.bottom + 1 || label.top < box.top - 1)
-            out.push(`label outside: ${(input.getAttribute('label') ?? '').slice(0, 30)}`);
-        }
-        return out.slice(0, 10);
+          return out.slice(0, 10);
+        });
+        expect(wide, 'elements beyond the screen’s width').toEqual([]);
+        // No text is cut to one line with "…", and a field's label stays inside its box.
+        const cut = await page.evaluate(() => {
+          const out: string[] = [];
+          const walk = (root: Document | ShadowRoot) => {
+            for (const el of root.querySelectorAll('*')) {
+              if (el.shadowRoot) walk(el.shadowRoot);
+              const style = getComputedStyle(el);
+              if (style.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
+              const host = (el.getRootNode() as ShadowRoot).host ?? el;
+              if (host.closest('.ion-page-hidden') || host.getClientRects().length === 0) continue;
+              out.push(`cut: ${host.tagName} ${(el.textContent ?? '').trim().slice(0, 30)}`);
+            }
+          };
+          walk(document);
+          for (const input of document.querySelectorAll('ion-input:not(.label-floating)')) {
+            if (input.closest('.ion-page-hidden')) continue;
+            const label = input.querySelector('.label-text-wrapper')?.getBoundingClientRect();
+            const box = input.querySelector('.input-wrapper')?.getBoundingClientRect();
+            if (!label || !box || label.height === 0) continue;
+            if (label.bottom > box.bottom + 1 || label.top < box.top - 1)
+              out.push(`label outside: ${(input.getAttribute('label') ?? '').slice(0, 30)}`);
+          }
+          return out.slice(0, 10);
+        });
+        expect(cut, 'texts cut off').toEqual([]);
+        // The state's main control can still be reached and used.
+        const main = state.ready(page).first();
+        await main.scrollIntoViewIfNeeded();
+        await expect(main).toBeInViewport();
       });
-      expect(cut, 'texts cut off').toEqual([]);
-      // The state's main control can still be reached and used.
-      const main = state.ready(page).first();
-      await main.scrollIntoViewIfNeeded();
-      await expect(main).toBeInViewport();
-    });
-  }
+    }
 });

@@ -276,6 +276,8 @@ test.describe('the trip detail', () => {
     await page.locator('ion-select').click();
     await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['1']);
     await page.keyboard.press('Escape');
+    // The drop-down's own radio stays on the page until its closing animation ends.
+    await expect(page.locator('ion-select-popover')).toHaveCount(0);
     await expect(page.getByRole('radio')).toHaveText([
       'У водителя (бесплатно)',
       'Картой онлайн',
