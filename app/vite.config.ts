@@ -235,23 +235,42 @@ function webInstall() {
   });
 }
 
+/**
+ * The development server and the stand-in take their ports from the same settings (`npm start`
+ * passes them on): the app is served on DORVEL_APP_PORT and forwards both API base paths to the
+ * stand-in's DORVEL_DRIVER_PORT and DORVEL_PASSENGER_PORT, so the app talks to its own origin.
+ */
+function developmentServer() {
+  const port = (name: string, standard: number) => Number(process.env[name]?.trim() || standard);
+  const appPort = port('DORVEL_APP_PORT', 5173);
+  process.env['VITE_API_HOST'] ??= `http://127.0.0.1:${appPort}`;
+  process.env['VITE_SITE_URL'] ??= `http://127.0.0.1:${port('DORVEL_SITE_PORT', 8084)}`;
+  return {
+    host: '127.0.0.1',
+    port: appPort,
+    strictPort: true,
+    proxy: {
+      '/driver/api': `http://127.0.0.1:${port('DORVEL_DRIVER_PORT', 8081)}`,
+      '/passenger/api': `http://127.0.0.1:${port('DORVEL_PASSENGER_PORT', 8082)}`,
+    },
+  };
+}
+
 // The web build cannot ask the platform for its version, so it is fixed here at build time; the
 // Android build reads the same two values from android/app/build.gradle.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react(), ionicPerComponent(), ionicSideEffectFree(), themeInPage(), webInstall()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
   },
-  server: {
-    host: '127.0.0.1',
-    port: 5173,
-    strictPort: true,
-    proxy: {
-      '/driver/api': 'http://127.0.0.1:8081',
-      '/passenger/api': 'http://127.0.0.1:8082',
-    },
+  server: command === 'serve' ? developmentServer() : {},
+  // The development server bundles the packages it finds from the page up front; the photo workers
+  // and the screens loaded later would make it find more on first use and reload the page, losing
+  // what the user was doing.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.worker.ts', 'src/screens/*.tsx'],
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 1500 },
-});
+}));
