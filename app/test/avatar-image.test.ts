@@ -1,11 +1,13 @@
 import { encodeTga } from '@lunapaint/tga-codec';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg, encode as encodeJpegPixels } from 'jpeg-js';
+import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 import * as UTIF from 'utif2';
 import { describe, expect, test } from 'vitest';
 import {
   editExif,
+  encodeJpeg,
   encodePixels,
   hasSignature,
   normalizeWith,
@@ -62,6 +64,8 @@ function stored(orientation: number): Pixels {
 
 interface ExifOptions {
   orientation?: number;
+  /** The orientation's field type: 3 (SHORT, as the standard says) or 4 (LONG). */
+  orientationType?: 3 | 4;
   gps?: boolean;
   bigEndian?: boolean;
 }
@@ -69,7 +73,12 @@ interface ExifOptions {
 const GPS_LATITUDE = [55, 1, 45, 1, 3021, 100];
 
 /** An EXIF block: Make "Cam", an optional orientation, an optional GPS directory with a latitude. */
-function exifBlock({ orientation, gps = false, bigEndian = false }: ExifOptions): Uint8Array {
+function exifBlock({
+  orientation,
+  orientationType = 3,
+  gps = false,
+  bigEndian = false,
+}: ExifOptions): Uint8Array {
   const b = new Uint8Array(160);
   const v = new DataView(b.buffer);
   const little = !bigEndian;
@@ -78,7 +87,15 @@ function exifBlock({ orientation, gps = false, bigEndian = false }: ExifOptions)
   const entries: [number, number, number, (at: number) => void][] = [
     [0x010f, 2, 4, (at) => b.set([0x43, 0x61, 0x6d, 0], at)],
   ];
-  if (orientation !== undefined) entries.push([0x0112, 3, 1, (at) => v.setUint16(at, orientation, little)]);
+  if (orientation !== undefined) {
+    entries.push([
+      0x0112,
+      orientationType,
+      1,
+      (at) =>
+        orientationType === 3 ? v.setUint16(at, orientation, little) : v.setUint32(at, orientation, little),
+    ]);
+  }
   if (gps) entries.push([0x8825, 4, 1, (at) => v.setUint32(at, 80, little)]);
   v.setUint16(8, entries.length, little);
   entries.forEach(([tag, type, count, value], i) => {
@@ -188,7 +205,7 @@ function parts(bytes: Uint8Array): JpegParts {
   return { markers, exif, icc: icc.length ? Buffer.concat(icc) : null, frame };
 }
 
-/** The tags of the first directory, with the orientation's value. */
+/** The tags of the first directory, with the orientation's value (SHORT or LONG). */
 function firstDirectory(tiff: Uint8Array): { tags: number[]; orientation?: number } {
   const v = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   const little = tiff[0] === 0x49;
@@ -196,9 +213,13 @@ function firstDirectory(tiff: Uint8Array): { tags: number[]; orientation?: numbe
   const tags: number[] = [];
   let orientation: number | undefined;
   for (let i = 0; i < v.getUint16(ifd, little); i++) {
-    const tag = v.getUint16(ifd + 2 + i * 12, little);
+    const entry = ifd + 2 + i * 12;
+    const tag = v.getUint16(entry, little);
     tags.push(tag);
-    if (tag === 0x0112) orientation = v.getUint16(ifd + 2 + i * 12 + 8, little);
+    if (tag === 0x0112) {
+      const long = v.getUint16(entry + 2, little) === 4;
+      orientation = long ? v.getUint32(entry + 8, little) : v.getUint16(entry + 8, little);
+    }
   }
   return { tags, orientation };
 }
@@ -264,6 +285,29 @@ describe('normalizeAvatarImage’s steps', () => {
       GPS_LATITUDE.forEach((n, i) => v.setUint32(i * 4, n, !bigEndian));
       expect(containsRun(exif!, latitude)).toBe(false);
       expect(containsRun(exif!, Uint8Array.of(0x4e, 0))).toBe(false);
+    },
+  );
+
+  test.each([
+    ['SHORT, little-endian', 3, false],
+    ['LONG, little-endian', 4, false],
+    ['LONG, big-endian', 4, true],
+  ] as const)(
+    'an orientation written as %s is applied and removed',
+    async (_, orientationType, bigEndian) => {
+      let seen: Uint8Array | null = null;
+      const input = jpeg(stored(6), { exif: exifBlock({ orientation: 6, orientationType, bigEndian }) });
+      const out = await normalizeWith(input, {
+        jpeg: async (bytes) => {
+          seen = bytes;
+          return nodeDecoders.jpeg!(bytes);
+        },
+      });
+      expectUpright(out);
+      const { tags, orientation } = firstDirectory(parts(out).exif!);
+      expect(tags).toEqual([0x010f]);
+      expect(orientation).toBeUndefined();
+      expect(firstDirectory(parts(seen!).exif!).orientation).toBe(1);
     },
   );
 
@@ -433,6 +477,113 @@ describe('encoding in stripes', () => {
     [200_000, 800, 2, 16],
   ])('a %ix%i picture in %i stripes has %i rows per stripe', (width, height, stripes, rows) => {
     expect(stripeRows(width, height, stripes)).toBe(rows);
+  });
+});
+
+describe('every file is a conformant baseline JPEG', () => {
+  /** Seeded noise: every block codes differently, and the data ends anywhere in a byte. */
+  function noise(width: number, height: number, seed: number): Pixels {
+    const data = new Uint8Array(width * height * 4);
+    let s = seed;
+    for (let i = 0; i < data.length; i++) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      data[i] = i % 4 === 3 ? 255 : s >>> 24;
+    }
+    return { width, height, data };
+  }
+
+  /** A made-up photo: smooth gradients with a little grain. */
+  function photo(width: number, height: number): Pixels {
+    const data = new Uint8Array(width * height * 4);
+    let s = 7;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+        const grain = (s >>> 28) - 8;
+        const i = (y * width + x) * 4;
+        data[i] = (x * 200) / width + 30 * Math.sin(y / 37) + grain + 20;
+        data[i + 1] = (y * 220) / height + grain;
+        data[i + 2] = 128 + 100 * Math.sin((x + y) / 91) + grain;
+        data[i + 3] = 255;
+      }
+    }
+    return { width, height, data };
+  }
+
+  const metadata = { exif: exifBlock({}), icc: profile(500) };
+
+  /** libjpeg-turbo's decoder with every warning fatal; gives the pixels as a PPM. */
+  function strictDecode(file: Uint8Array): Buffer {
+    try {
+      return execFileSync('djpeg', ['-strict', '-pnm'], { input: file, maxBuffer: 1 << 28, stdio: 'pipe' });
+    } catch (e) {
+      const error = e as { code?: string; stderr?: Buffer };
+      if (error.code === 'ENOENT') throw new Error('djpeg is needed (Debian package libjpeg-turbo-progs)');
+      throw new Error(`djpeg refused the file: ${String(error.stderr).trim()}`);
+    }
+  }
+
+  const striped = (p: Pixels, stripes: number) =>
+    encodeJpeg(p, metadata, { stripes, encodeStripe: async (stripe) => encodePixels(stripe) });
+
+  const sizes: [number, number, number][] = [
+    [1, 1, 1],
+    [7, 9, 2],
+    [8, 8, 3],
+    [17, 33, 4],
+    [80, 48, 5],
+    [93, 122, 6],
+    [61, 45, 7],
+    [131, 77, 8],
+    [13, 200, 9],
+    [255, 31, 10],
+  ];
+
+  test.each(sizes)('%ix%i noise in 1 to 4 stripes', async (width, height, seed) => {
+    const picture = noise(width, height, seed);
+    const single = await encodeJpeg(picture, metadata);
+    const reference = strictDecode(single);
+    const pixels = Buffer.from(decodeJpeg(single, { useTArray: true }).data);
+    for (let stripes = 1; stripes <= 4; stripes++) {
+      const out = await striped({ ...picture, data: picture.data.slice() }, stripes);
+      expectBaseline444(out);
+      expect(strictDecode(out).equals(reference), `${stripes} stripes, libjpeg-turbo`).toBe(true);
+      const back = decodeJpeg(out, { useTArray: true });
+      expect(Buffer.from(back.data).equals(pixels), `${stripes} stripes, jpeg-js`).toBe(true);
+    }
+  });
+
+  test('the table holds stripes that end on a byte boundary and stripes whose last byte is all 1s', () => {
+    // The encoder's raw stripes: a whole byte of padding is cut, a last byte of data that reads FF is kept.
+    const seen = { cut: 0, keptAllOnes: 0 };
+    for (const [width, height, seed] of sizes) {
+      const picture = noise(width, height, seed);
+      for (let stripes = 2; stripes <= 4; stripes++) {
+        const rows = stripeRows(width, height, stripes);
+        for (let top = 0; top < height && rows < height; top += rows) {
+          const h = Math.min(rows, height - top);
+          const stripe = {
+            width,
+            height: h,
+            data: picture.data.slice(top * width * 4, (top + h) * width * 4),
+          };
+          const raw = encodeJpegPixels(stripe, 85).data;
+          const exact = encodePixels(stripe);
+          if (exact.length < raw.length) seen.cut++;
+          else if (raw[raw.length - 4] === 0xff && raw[raw.length - 3] === 0) seen.keptAllOnes++;
+        }
+      }
+    }
+    expect(seen.cut).toBeGreaterThan(0);
+    expect(seen.keptAllOnes).toBeGreaterThan(0);
+  });
+
+  test('a 4000x3000 photo in 4 stripes decodes strictly to the pixels of one pass', async () => {
+    const picture = photo(4000, 3000);
+    const single = await encodeJpeg({ ...picture, data: picture.data.slice() }, metadata);
+    const out = await striped(picture, 4);
+    expect(parts(out).markers).toContain(0xffdd);
+    expect(strictDecode(out).equals(strictDecode(single))).toBe(true);
   });
 });
 

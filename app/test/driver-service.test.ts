@@ -1,6 +1,7 @@
 import { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { DorvelSession } from '@dorvel/shared/services/session';
+import { wallClock } from '@dorvel/shared/util/date-time-parse';
 import { json, RecordingServer, sessionOn } from '@dorvel/shared/testing/recording-server';
 import { parseJson } from '@dorvel/shared/util/json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -38,7 +39,7 @@ describe('trips', () => {
   const newTrip: NewTrip = {
     from: place('Тверь, Россия', 56.8587, 35.9176),
     to: place('Москва, Россия', 55.7558, 37.6173),
-    departure: new Date(2025, 2, 5, 7, 5),
+    departure: wallClock(2025, 3, 5, 7, 5),
     seatsTotal: 3,
     pricePerSeat: 1500,
     meetingPoint: place('улица Советская, 5, Тверь', 56.86, 35.9),
@@ -58,6 +59,16 @@ describe('trips', () => {
         '"driverMeetingLng":35.9,"allowsCustomPickup":true,"allowsSegmentBookings":false,"customPickupFee":300.0,' +
         '"description":"у входа"}',
     );
+  });
+
+  it.each([
+    [wallClock(2027, 3, 14, 2, 30), '"departureDate":"2027-03-14","departureTime":"02:30:00"'], // New York skips it
+    [wallClock(2027, 3, 28, 2, 30), '"departureDate":"2027-03-28","departureTime":"02:30:00"'], // Berlin skips it
+    [wallClock(2027, 11, 7, 1, 30), '"departureDate":"2027-11-07","departureTime":"01:30:00"'], // New York has it twice
+  ])('createTrip sends the departure %s as picked', async (departure, members) => {
+    server.on(`POST ${D}/trips`, json(tripJson()));
+    await driver.createTrip({ ...newTrip, departure });
+    expect(sent()).toContain(members);
   });
 
   it('createTrip leaves out a comment of spaces', async () => {

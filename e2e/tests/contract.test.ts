@@ -7,6 +7,7 @@ import type { Booking } from '@dorvel/shared/models/booking';
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
+import { wallClock, type WallClock } from '@dorvel/shared/util/date-time-parse';
 import { FormatError, JsonTypeError } from '@dorvel/shared/util/errors';
 import {
   type Account,
@@ -43,10 +44,10 @@ const JPEG = Buffer.from(
   'base64',
 );
 
-/** A departure some days ahead at a given wall-clock hour, in the local fields as the app keeps it. */
-function daysAhead(days: number, hour: number): Date {
+/** A departure some days ahead at a given wall-clock hour, as the app keeps it. */
+function daysAhead(days: number, hour: number): WallClock {
   const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0, 0);
+  return wallClock(now.getFullYear(), now.getMonth() + 1, now.getDate() + days, hour);
 }
 
 async function city(

@@ -144,13 +144,13 @@ describe('search replies', () => {
     expect(field.state).toMatchObject({ suggestions: [TVER, TOKYO], loading: false, message: null });
   });
 
-  it('drops a reply for a text that has changed since, busy state included', async () => {
+  it('drops a reply for a text that has changed since', async () => {
     const { service, field } = setUp();
     await typeAndWait(field, 'Твер');
     field.textChanged('Тверь');
     service.searches[0]!.resolve([TOKYO]);
     await settle();
-    expect(field.state).toMatchObject({ suggestions: [], loading: true });
+    expect(field.state).toMatchObject({ suggestions: [], loading: false });
     await vi.advanceTimersByTimeAsync(350);
     service.searches[1]!.resolve([TVER]);
     await settle();
@@ -211,6 +211,139 @@ describe('search replies', () => {
       canRequest: false,
       hint: null,
     });
+  });
+});
+
+describe('the busy indicator: exactly while a search whose reply would be applied, or a check, runs', () => {
+  type Step = (f: { field: AddressFieldController; service: FakeService }) => Promise<unknown> | void;
+  const type =
+    (text: string): Step =>
+    ({ field }) =>
+      field.textChanged(text);
+  const wait =
+    (ms: number): Step =>
+    () =>
+      vi.advanceTimersByTimeAsync(ms);
+  const searchReply =
+    (i: number, places: GeocodingPlace[]): Step =>
+    async ({ service }) => {
+      service.searches[i]!.resolve(places);
+      await settle();
+    };
+  const searchFails =
+    (i: number): Step =>
+    async ({ service }) => {
+      service.searches[i]!.reject(new TypeError('Failed to fetch'));
+      await settle();
+    };
+  const tap =
+    (place: GeocodingPlace): Step =>
+    ({ field }) =>
+      void field.select(place);
+  const checkReply =
+    (i: number, inside: boolean): Step =>
+    async ({ service }) => {
+      service.checks[i]!.resolve(inside);
+      await settle();
+    };
+  const busy = (expected: boolean) => expected;
+
+  // Each case: steps, each followed by whether the indicator shows.
+  const cases: [string, [Step, boolean][]][] = [
+    [
+      'a search for the text shows it until its reply',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [searchReply(0, [TVER]), busy(false)],
+      ],
+    ],
+    [
+      'the text cut below three letters while a search runs ends it, also after the reply and when cleared',
+      [
+        [type('Твер'), busy(false)],
+        [wait(600), busy(true)],
+        [type('Тв'), busy(false)],
+        [searchReply(0, [TVER]), busy(false)],
+        [wait(3000), busy(false)],
+        [type(''), busy(false)],
+      ],
+    ],
+    [
+      'a later edit ends it for the stale search; the new search shows it again',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [type('Тверь'), busy(false)],
+        [wait(350), busy(true)],
+        [searchReply(0, [TOKYO]), busy(true)],
+        [searchReply(1, [TVER]), busy(false)],
+      ],
+    ],
+    [
+      'going back to the text of a running search shows it again',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [type('Тверь'), busy(false)],
+        [type('Твер'), busy(true)],
+        [searchReply(0, [TVER]), busy(false)],
+      ],
+    ],
+    [
+      'a failed stale search leaves it off',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [type('Тв'), busy(false)],
+        [searchFails(0), busy(false)],
+      ],
+    ],
+    [
+      'a place tapped while a new search waits: busy while checked, then the check mark, never busy again',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [searchReply(0, [TVER]), busy(false)],
+        [type('Тверь'), busy(false)],
+        [wait(200), busy(false)],
+        [tap(TVER), busy(true)],
+        [checkReply(0, true), busy(false)],
+        [wait(150), busy(false)], // the pending search for "Тверь" starts now
+        [searchReply(1, [TOKYO]), busy(false)],
+      ],
+    ],
+    [
+      'a place tapped while a search for the text runs: the choice ends it',
+      [
+        [type('Твер'), busy(false)],
+        [wait(350), busy(true)],
+        [searchReply(0, [TVER]), busy(false)],
+        [type('Тверь'), busy(false)],
+        [wait(350), busy(true)],
+        [tap(TVER), busy(true)],
+        [checkReply(0, true), busy(false)],
+        [searchReply(1, [TOKYO]), busy(false)],
+      ],
+    ],
+    [
+      'a check that says outside ends it while no search for the text runs',
+      [
+        [type('Токио'), busy(false)],
+        [wait(350), busy(true)],
+        [searchReply(0, [TOKYO]), busy(false)],
+        [tap(TOKYO), busy(true)],
+        [checkReply(0, false), busy(false)],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, steps) => {
+    const setup = setUp();
+    for (const [i, [step, expected]] of steps.entries()) {
+      await step(setup);
+      expect(setup.field.state.loading, `after step ${i + 1}`).toBe(expected);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { City } from '../src/models/city.ts';
 import { Trip, tripStatusLabel } from '../src/models/trip.ts';
+import { formatDateTime, wallClock } from '../src/util/date-time-parse.ts';
 import { FormatError, JsonTypeError } from '../src/util/errors.ts';
 import { parseJson } from '../src/util/json.ts';
 import { objectText } from './json-text.ts';
@@ -76,7 +77,17 @@ describe('Trip.fromJson', () => {
       passengerToLat: null,
       passengerToLng: null,
     });
-    expect(t.departureTime).toEqual(new Date(2025, 2, 15, 10, 0, 0));
+    expect(t.departureTime).toEqual(wallClock(2025, 3, 15, 10, 0, 0));
+  });
+
+  it.each([
+    ['2027-03-28T02:30:00+03:00', '28.03.2027 02:30 · Тверь'], // an hour Berlin skips
+    ['2027-03-14T02:30:00-04:00', '14.03.2027 02:30 · Тверь'], // an hour New York skips
+    ['2027-10-31T02:30:00+01:00', '31.10.2027 02:30 · Тверь'], // an hour Berlin has twice
+    ['2027-11-07T01:30:00-05:00', '07.11.2027 01:30 · Тверь'], // an hour New York has twice
+  ])('a departure of %j is shown as %j on a phone in any zone', (departureTime, text) => {
+    const t = trip({ departureTime: JSON.stringify(departureTime), fromCity: '{"id":1,"name":"Тверь"}' });
+    expect(t.withOriginPlace(formatDateTime(t.departureTime))).toBe(text);
   });
 
   it('reads every optional member when sent', () => {
@@ -135,7 +146,7 @@ describe('Trip.fromJson', () => {
     });
     expect(t.fromCity?.name).toBe('Тверь');
     expect(t.toCity?.name).toBe('Москва');
-    expect(t.pickupEta).toEqual(new Date(2025, 2, 15, 10, 45, 0));
+    expect(t.pickupEta).toEqual(wallClock(2025, 3, 15, 10, 45, 0));
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Booking } from '@dorvel/shared/models/booking';
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import { Trip } from '@dorvel/shared/models/trip';
 import type { ApiClient } from '@dorvel/shared/services/api-client';
+import type { WallClock } from '@dorvel/shared/util/date-time-parse';
 import { asObject, unwrapList } from '@dorvel/shared/util/json-fields';
 import { numberText, queryComponent, type JsonObject } from '@dorvel/shared/util/json';
 import { dateText, timeText } from './wire-dates.ts';
@@ -9,8 +10,8 @@ import { dateText, timeText } from './wire-dates.ts';
 export interface NewTrip {
   from: GeocodingPlace;
   to: GeocodingPlace;
-  /** Departure as the wall clock at the origin: only the local fields are sent. */
-  departure: Date;
+  /** Departure as the wall clock at the origin: its fields are sent as they are. */
+  departure: WallClock;
   seatsTotal: number;
   pricePerSeat: number;
   meetingPoint: GeocodingPlace;

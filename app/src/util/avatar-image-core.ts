@@ -1,4 +1,5 @@
 import { encode as encodeJpegPixels } from 'jpeg-js';
+import { exactScanEnd, scanSpan } from './avatar-image-scan.ts';
 
 /**
  * The profile photo's preparation without any browser facility: format detection by signature,
@@ -233,6 +234,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 const TAG_ORIENTATION = 0x0112;
 const TAG_GPS_IFD = 0x8825;
+const TYPE_SHORT = 3;
+const TYPE_LONG = 4;
 const TYPE_SIZES: Record<number, number> = {
   1: 1,
   2: 1,
@@ -253,8 +256,8 @@ export interface EditedExif {
   exif: Uint8Array | null;
   /** The orientation tag's value in the first image directory, or null without one. */
   orientation: number | null;
-  /** Where the tag's value lies in the block, and the block's byte order. */
-  orientationAt?: { offset: number; little: boolean };
+  /** Where the tag's value lies in the block, its size in bytes, and the block's byte order. */
+  orientationAt?: { offset: number; size: 2 | 4; little: boolean };
 }
 
 /**
@@ -294,9 +297,11 @@ function editExifOrThrow(source: Uint8Array): EditedExif {
     const entry = ifd0 + 2 + i * 12;
     const tag = u16(entry);
     if (tag === TAG_ORIENTATION) {
-      if (u16(entry + 2) !== 3) throw new RangeError('orientation type');
-      orientation = u16(entry + 8);
-      orientationAt = { offset: entry + 8, little };
+      // The standard says SHORT; some writers use LONG, and the value means the same.
+      const type = u16(entry + 2);
+      if (type !== TYPE_SHORT && type !== TYPE_LONG) throw new RangeError('orientation type');
+      orientation = type === TYPE_SHORT ? u16(entry + 8) : u32(entry + 8);
+      orientationAt = { offset: entry + 8, size: type === TYPE_SHORT ? 2 : 4, little };
       if (orientation === 1) keep.push(out.slice(entry, entry + 12));
     } else if (tag === TAG_GPS_IFD) {
       gpsOffset = u32(entry + 8);
@@ -394,10 +399,18 @@ const ICC_CHUNK = MAX_SEGMENT - ICC_PREFIX.length - 2;
 /** Encodes pixels as a whole JPEG file of quality 85 (the encoder's own headers and tables). */
 export type StripeEncoder = (stripe: Pixels) => Promise<Uint8Array>;
 
-/** The package's encoder: baseline, quality 85, every component sampled 1x1, with a JFIF header. */
+/**
+ * The package's encoder: baseline, quality 85, every component sampled 1x1, with a JFIF header.
+ * A whole byte of padding that the encoder writes after data ending on a byte boundary is left out.
+ */
 export function encodePixels(p: Pixels): Uint8Array {
   const encoded = encodeJpegPixels({ width: p.width, height: p.height, data: p.data }, JPEG_QUALITY).data;
-  return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  const file = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  const span = scanSpan(file);
+  const end = exactScanEnd(file, span);
+  if (end === span.eoi) return file;
+  file.copyWithin(end, span.eoi);
+  return file.subarray(0, end + 2);
 }
 
 /**
@@ -442,6 +455,8 @@ export function stripeRows(width: number, height: number, stripes: number): numb
  * `rows` high) into one: the first file's headers with the full height, a restart interval of one
  * stripe, and the stripes' entropy-coded data separated by restart markers. A restart resets the
  * DC predictions just as the start of each stripe's own file did, so the data stays valid as is.
+ * The files are taken as `encodePixels` writes them: each stripe's data ends in its last byte of
+ * data, since a restart marker may follow no whole byte of padding.
  */
 export function joinStripes(files: Uint8Array[], height: number, rows: number): Uint8Array {
   const first = files[0]!;
@@ -464,21 +479,11 @@ export function joinStripes(files: Uint8Array[], height: number, rows: number): 
   const parts: Uint8Array[] = [header, dri, scanHeader];
   files.forEach((file, i) => {
     if (i > 0) parts.push(Uint8Array.of(0xff, 0xd0 + ((i - 1) % 8)));
-    const start = scanStart(file);
-    parts.push(file.subarray(start, file.length - 2)); // up to the file's EOI
+    const { start, eoi } = scanSpan(file);
+    parts.push(file.subarray(start, eoi));
   });
   parts.push(Uint8Array.of(0xff, 0xd9));
   return concat(parts);
-}
-
-function scanStart(file: Uint8Array): number {
-  let at = 2;
-  while (at + 4 <= file.length) {
-    const length = u16be(file, at + 2);
-    if (file[at + 1] === 0xda) return at + 2 + length;
-    at += 2 + length;
-  }
-  throw new Error('stripe without scan');
 }
 
 /** Writes the EXIF block and the ICC profile right after the encoder's SOI and APP0 (JFIF). */
@@ -545,6 +550,9 @@ function withoutOrientation(bytes: Uint8Array, metadata: Metadata, edited: Edite
     return concat([bytes.subarray(0, at.chunkStart), bytes.subarray(at.chunkEnd)]);
   }
   const copy = bytes.slice();
-  new DataView(copy.buffer).setUint16(at.start + edited.orientationAt.offset, 1, edited.orientationAt.little);
+  const { offset, size, little } = edited.orientationAt;
+  const view = new DataView(copy.buffer);
+  if (size === 2) view.setUint16(at.start + offset, 1, little);
+  else view.setUint32(at.start + offset, 1, little);
   return copy;
 }

@@ -20,18 +20,6 @@ export interface AddressAutocompleteFieldProps {
   nearLng?: number | null;
 }
 
-/** Keys that move the cursor without changing the text. */
-const CURSOR_KEYS = new Set([
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
-
 /**
  * The one address input of the app: suggestions after a pause, the coverage check of a tapped
  * place, and the offer to request a missing address. The owner learns the outcome only through
@@ -52,27 +40,29 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
     controller.blurInput = () => {
       void inputRef.current?.getInputElement().then((input) => input.blur());
     };
-    // A move of the cursor or of the selection is a change notification too.
+    // A move of the cursor or of the selection is a change notification too. A tap or a key that
+    // moves it changes the input's selection without its text; the toolkit stops clicks on the
+    // native input, so the selection itself is watched. A new text (typed, or set after a choice)
+    // is no move: typing is reported by the input event, and a set name starts nothing.
     let input: HTMLInputElement | null = null;
-    const cursorMoved = () => {
-      if (input) controller.textChanged(input.value);
-    };
-    const onKeyUp = (event: KeyboardEvent) => {
-      if (CURSOR_KEYS.has(event.key)) cursorMoved();
+    let seen = { value: '', start: -1, end: -1 };
+    const selectionChanged = () => {
+      if (!input) return;
+      const now = { value: input.value, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
+      const moved = now.value === seen.value && (now.start !== seen.start || now.end !== seen.end);
+      seen = now;
+      if (moved) controller.textChanged(now.value);
     };
     let gone = false;
     void inputRef.current?.getInputElement().then((element) => {
       if (gone) return;
       input = element;
-      input.addEventListener('click', cursorMoved);
-      input.addEventListener('select', cursorMoved);
-      input.addEventListener('keyup', onKeyUp);
+      seen = { value: input.value, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
+      input.addEventListener('selectionchange', selectionChanged);
     });
     return () => {
       gone = true;
-      input?.removeEventListener('click', cursorMoved);
-      input?.removeEventListener('select', cursorMoved);
-      input?.removeEventListener('keyup', onKeyUp);
+      input?.removeEventListener('selectionchange', selectionChanged);
       controller.dispose();
     };
   }, [controller]);

@@ -20,7 +20,7 @@ export interface AddressFieldState {
   /** The text of the input. */
   readonly text: string;
   readonly suggestions: readonly GeocodingPlace[];
-  /** A search or a coverage check is running. */
+  /** A coverage check is running, or a search whose reply would be applied (one for the current text). */
   readonly loading: boolean;
   readonly requestSending: boolean;
   readonly message: string | null;
@@ -74,6 +74,9 @@ export class AddressFieldController {
   private readonly _focusTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private _shown = true;
+  /** Searches under way, by their trimmed query (the same text may be searched twice at once). */
+  private readonly _searching = new Map<string, number>();
+  private _checking = 0;
 
   /** Takes the keyboard focus away from the input; the view sets it. */
   blurInput: () => void = () => {};
@@ -107,10 +110,23 @@ export class AddressFieldController {
     this._focusTimers.clear();
   }
 
-  private _redraw(changes: Partial<AddressFieldState>): void {
+  /**
+   * Applies the changes and draws again. The busy state follows from what runs: a coverage check, or
+   * a search for the text now in the input; a search whose reply would be dropped as stale shows
+   * nothing, so a short text, a chosen place or a later edit ends it.
+   */
+  private _redraw(changes: Partial<Omit<AddressFieldState, 'loading'>>): void {
     if (!this._shown) return;
-    this._state = { ...this._state, ...changes };
+    const next = { ...this._state, ...changes };
+    next.loading = this._checking > 0 || (this._searching.get(next.text.trim()) ?? 0) > 0;
+    this._state = next;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  private _searchEnded(q: string): void {
+    const left = (this._searching.get(q) ?? 1) - 1;
+    if (left > 0) this._searching.set(q, left);
+    else this._searching.delete(q);
   }
 
   /**
@@ -138,54 +154,53 @@ export class AddressFieldController {
   }
 
   private async _search(q: string): Promise<void> {
-    this._redraw({ loading: true, message: null, ...CLEAR_REQUEST_UI });
+    this._searching.set(q, (this._searching.get(q) ?? 0) + 1);
+    this._redraw({ message: null, ...CLEAR_REQUEST_UI });
     const { service, nearLat, nearLng } = this._params;
     let places: GeocodingPlace[];
     try {
       places = await service.search(q, { nearLat: nearLat ?? undefined, nearLng: nearLng ?? undefined });
     } catch {
-      // No staleness test here: a failed search always ends the busy state.
-      this._redraw({
-        loading: false,
-        suggestions: [],
-        message: ADDRESS_FIELD_TEXTS.searchFailed,
-        ...CLEAR_REQUEST_UI,
-      });
+      this._searchEnded(q);
+      // No staleness test here: a failed search always shows its line.
+      this._redraw({ suggestions: [], message: ADDRESS_FIELD_TEXTS.searchFailed, ...CLEAR_REQUEST_UI });
       return;
     }
+    this._searchEnded(q);
     if (!this._shown) return;
-    // A reply for a text that has changed since is dropped whole, the busy state included.
+    // A reply for a text that has changed since is dropped whole; it showed no busy state either.
     if (this._state.text.trim() !== q) return;
     if (places.length === 0) {
       this._redraw({
         suggestions: places,
-        loading: false,
         message: ADDRESS_FIELD_TEXTS.notFound,
         canRequest: true,
         hint: ADDRESS_FIELD_TEXTS.hint,
       });
     } else {
-      this._redraw({ suggestions: places, loading: false });
+      this._redraw({ suggestions: places });
     }
   }
 
   /** `_select`: the user tapped a suggestion. A pending search is not cancelled. */
   async select(place: GeocodingPlace): Promise<void> {
     if (!this._shown) return;
-    this._redraw({ loading: true, message: null, suggestions: [], ...CLEAR_REQUEST_UI });
+    this._checking++;
+    this._redraw({ message: null, suggestions: [], ...CLEAR_REQUEST_UI });
     let onMap: boolean;
     try {
       onMap = await this._params.service.isOnMap(place.lat, place.lng);
     } catch {
+      this._checking--;
       if (!this._shown) return;
-      this._redraw({ loading: false, message: ADDRESS_FIELD_TEXTS.checkFailed });
+      this._redraw({ message: ADDRESS_FIELD_TEXTS.checkFailed });
       this._params.onSelected(null);
       return;
     }
+    this._checking--;
     if (!this._shown) return;
     if (onMap !== true) {
       this._redraw({
-        loading: false,
         selected: null,
         message: ADDRESS_FIELD_TEXTS.outside,
         canRequest: true,
@@ -196,7 +211,7 @@ export class AddressFieldController {
       return;
     }
     // The new text goes in without a change notification: no search starts and nothing is cleared.
-    this._redraw({ text: place.displayName, selected: place, loading: false });
+    this._redraw({ text: place.displayName, selected: place });
     this._params.onSelected(place);
     this.blurInput();
   }

@@ -1,4 +1,4 @@
-import { optWallClock, reqWallClock } from '../util/date-time-parse.ts';
+import { optWallClock, reqWallClock, type WallClock } from '../util/date-time-parse.ts';
 import { addressBeforeCity, tripEndpointShort } from '../util/display-names.ts';
 import {
   asObject,
@@ -40,7 +40,7 @@ export interface TripFields {
   readonly fromAddress: string | null;
   readonly toAddress: string | null;
   /** The origin's wall clock as local fields. */
-  readonly departureTime: Date;
+  readonly departureTime: WallClock;
   readonly seatsTotal: number;
   readonly seatsAvailable: number;
   readonly pricePerSeat: number;
@@ -51,7 +51,7 @@ export interface TripFields {
   readonly status: string;
   readonly canCancel: boolean;
   /** Search results: when the driver reaches the passenger's boarding place, origin wall clock. */
-  readonly pickupEta: Date | null;
+  readonly pickupEta: WallClock | null;
   readonly pickupPlaceLabel: string | null;
   readonly walletWarning: string | null;
   readonly quotedPricePerSeat: number | null;
@@ -81,7 +81,7 @@ export class Trip implements TripFields {
   declare readonly toCity: City | null;
   declare readonly fromAddress: string | null;
   declare readonly toAddress: string | null;
-  declare readonly departureTime: Date;
+  declare readonly departureTime: WallClock;
   declare readonly seatsTotal: number;
   declare readonly seatsAvailable: number;
   declare readonly pricePerSeat: number;
@@ -91,7 +91,7 @@ export class Trip implements TripFields {
   declare readonly description: string | null;
   declare readonly status: string;
   declare readonly canCancel: boolean;
-  declare readonly pickupEta: Date | null;
+  declare readonly pickupEta: WallClock | null;
   declare readonly pickupPlaceLabel: string | null;
   declare readonly walletWarning: string | null;
   declare readonly quotedPricePerSeat: number | null;
