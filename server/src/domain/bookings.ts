@@ -7,6 +7,7 @@ import { fullName } from './accounts.ts';
 import { percentOf, rub } from './money.ts';
 import { isoUtc } from './time.ts';
 import type { Match } from './trips.ts';
+import { cleanText } from './text.ts';
 
 export interface BookingInput {
   tripId: number;
@@ -61,7 +62,7 @@ export class BookingService {
     let customAddress: string | null = null;
     if (custom) {
       if (trip.allows_custom_pickup !== 1) throw badRequest('Водитель не забирает пассажиров с их адреса');
-      customAddress = input.customPickupAddress?.trim() || null;
+      customAddress = cleanText(input.customPickupAddress) || null;
       if (!customAddress || input.customPickupLat === undefined || input.customPickupLng === undefined) {
         throw badRequest('Укажите адрес посадки с координатами');
       }
@@ -214,7 +215,7 @@ export class BookingService {
         status: 'DISPUTED',
         payment_status: b.payment_method === 'CARD' ? 'ON_HOLD' : 'CASH',
         commission_reserved_kop: 0,
-        dispute_reason: reason?.trim() || 'Поездка не состоялась',
+        dispute_reason: cleanText(reason) || 'Поездка не состоялась',
       });
     })();
     return this.ctx.repos.bookings.byId(id)!;
@@ -298,7 +299,7 @@ export class BookingService {
         b.custom_address ??
         (b.boards_at_origin ? trip.meeting_address : (b.pickup_place ?? trip.meeting_address));
     } else {
-      agreed = meetingAddress?.trim() ?? '';
+      agreed = cleanText(meetingAddress);
       if (!agreed) throw badRequest('Укажите адрес встречи');
     }
     const passenger = this.ctx.repos.users.byId(b.passenger_id)!;

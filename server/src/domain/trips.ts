@@ -6,6 +6,7 @@ import { cityJson, type City } from './cities.ts';
 import { degreesAround, distanceKm, projectOnRoute, type Point } from './geo.ts';
 import { kop, percentOf, rub, rubText } from './money.ts';
 import { dayRange, formatInZone, parseDate, parseTime, wallClockToEpoch } from './time.ts';
+import { cleanText } from './text.ts';
 
 /** A passenger point this close to a trip's end counts as that end. */
 export const NEAR_KM = 30;
@@ -144,9 +145,9 @@ export class TripService {
     if (!profile || profile.adult_confirmed !== 1 || profile.license_confirmed !== 1) {
       throw forbidden('Заполните профиль автомобиля и подтвердите возраст 18+ и права в разделе «Аккаунт»');
     }
-    const fromAddress = input.fromAddress.trim();
-    const toAddress = input.toAddress.trim();
-    const meeting = input.driverMeetingAddress.trim();
+    const fromAddress = cleanText(input.fromAddress);
+    const toAddress = cleanText(input.toAddress);
+    const meeting = cleanText(input.driverMeetingAddress);
     if (!fromAddress || !toAddress) throw badRequest('Укажите адреса отправления и назначения');
     if (!meeting) throw badRequest('Укажите точку посадки');
     const from = { lat: input.fromLat, lng: input.fromLng };
@@ -170,7 +171,7 @@ export class TripService {
     if (departure > now + MAX_AHEAD)
       throw badRequest('Поездку можно опубликовать не более чем на 90 дней вперёд');
     if (input.pricePerSeat < 1) throw badRequest('Цена за место — не меньше 1 ₽');
-    const description = input.description?.trim() || null;
+    const description = cleanText(input.description) || null;
     const id = this.ctx.repos.trips.create({
       driver_id: driver.id,
       from_address: fromAddress,
