@@ -162,8 +162,29 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/**
+ * Makes the folder (with any missing parents) and makes it owner-only: it holds password hashes,
+ * e-mail addresses, phones and photos. A folder the process may not change keeps its mode.
+ */
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') throw e;
+  }
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makePrivateDir(path.dirname(file));
+    // SQLite makes its journal files with the database file's mode, so that file comes first,
+    // owner-only; files from before are made so too.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    }
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL stays consistent after a crash; only the last commits may be lost.
