@@ -7,6 +7,7 @@ import { degreesAround, distanceKm, projectOnRoute, type Point } from './geo.ts'
 import { kop, percentOf, rub, rubText } from './money.ts';
 import { dayRange, formatInZone, parseDate, parseTime, wallClockToEpoch } from './time.ts';
 import { cleanText } from './text.ts';
+import { inWriteTransaction } from '../db/database.ts';
 
 /** A passenger point this close to a trip's end counts as that end. */
 export const NEAR_KM = 30;
@@ -210,10 +211,11 @@ export class TripService {
   cancel(driver: UserRow, id: number): TripRow {
     const trip = this.ownTrip(driver, id);
     if (!canCancel(trip)) throw conflict('Эту поездку уже нельзя отменить');
-    this.ctx.db.transaction(() => {
-      this.ctx.repos.trips.setStatus(trip.id, 'CANCELLED');
+    inWriteTransaction(this.ctx.db, () => {
+      if (!this.ctx.repos.trips.setStatus(trip.id, 'CANCELLED', [trip.status]))
+        throw conflict('Эту поездку уже нельзя отменить');
       this.ctx.bookings.cancelAllOfTrip(trip);
-    })();
+    });
     return this.ctx.repos.trips.byId(id)!;
   }
 
@@ -222,10 +224,11 @@ export class TripService {
     if (trip.status !== 'PUBLISHED' && trip.status !== 'IN_PROGRESS') {
       throw conflict('Поездка уже завершена или отменена');
     }
-    this.ctx.db.transaction(() => {
-      this.ctx.repos.trips.setStatus(trip.id, 'COMPLETED');
+    inWriteTransaction(this.ctx.db, () => {
+      if (!this.ctx.repos.trips.setStatus(trip.id, 'COMPLETED', ['PUBLISHED', 'IN_PROGRESS']))
+        throw conflict('Поездка уже завершена или отменена');
       this.ctx.bookings.completeAllOfTrip(trip);
-    })();
+    });
     return this.ctx.repos.trips.byId(id)!;
   }
 
