@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import type { Context } from './context.ts';
 import type { Api } from './db/records.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installFaults } from './http/faults.ts';
 import { installValidation } from './http/validation.ts';
 import accountRoutes, { AVATAR_MAX_BYTES } from './routes/account.ts';
@@ -46,6 +46,8 @@ function base(settings: Settings): FastifyInstance {
     bodyLimit: 1024 * 1024,
     // Ids in paths are numbers; "/bookings/12/" and "/bookings/12" are the same.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
   });
   installValidation(app);
   installErrorHandling(app);

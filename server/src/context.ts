@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { loadTokenSecret, TokenService } from './auth/tokens.ts';
 import { BookingRepository } from './db/bookings.ts';
-import { openDatabase, wipe, type Db } from './db/database.ts';
+import { makePrivateDir, openDatabase, wipe, type Db } from './db/database.ts';
 import { RecordRepository } from './db/records.ts';
 import { TripRepository } from './db/trips.ts';
 import { EmailTokenRepository, UserRepository } from './db/users.ts';
@@ -55,6 +55,7 @@ function cities(districts: string[]): CityIndex {
 export async function createContext(settings: Settings, clock = new Clock()): Promise<Context> {
   const file =
     settings.databaseFile === ':memory:' ? ':memory:' : path.resolve(settings.dataDir, settings.databaseFile);
+  makePrivateDir(settings.dataDir);
   const db = openDatabase(file);
   const ctx = {
     settings,

@@ -81,6 +81,26 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(FormatError);
   });
 
+  it.each([
+    ['1e309', '1e309'],
+    ['-1e309', '-1e309'],
+    ['1.5e400', '1.5e400'],
+    ['an integer of 400 digits', '9'.repeat(400)],
+    ['a negative integer of 400 digits', '-' + '9'.repeat(400)],
+    ['a fraction beyond the range', '9'.repeat(310) + '.5'],
+  ])('refuses %s, a number that does not fit a double, also inside a record', (_name, number) => {
+    expect(() => parseJson(number)).toThrow(FormatError);
+    expect(() => parseJson(`{"id":1,"pricePerSeat":${number}}`)).toThrow(FormatError);
+    expect(() => parseJson(`[{"a":"b"},[${number}]]`)).toThrow(FormatError);
+  });
+
+  it('reads the largest double and a 309-digit integer that fits one', () => {
+    expect(parseJson('1.7976931348623157e308')).toBe(Number.MAX_VALUE);
+    const integer = BigInt(Number.MAX_VALUE);
+    expect(parseJson(`{"n":${integer}}`)).toEqual({ n: integer });
+    expect(parseJson('1e-400')).toBe(0);
+  });
+
   it('refuses deep nesting with a FormatError instead of running out of stack', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(() => parseJson(deep)).toThrow(FormatError);
@@ -121,8 +141,8 @@ describe('parseJson', () => {
     ['[1023,1024,-1023,-1024]', [1023n, 1024n, -1023n, -1024n]],
     ['[999999999999999,-999999999999999]', [999999999999999n, -999999999999999n]],
     ['[1000000000000000,9007199254740992]', [1000000000000000n, 9007199254740992n]],
-    [`[1${'0'.repeat(400)}]`, [10n ** 400n]],
-    ['[1e400,-1e-400,0.0]', [Number.POSITIVE_INFINITY, -0, 0]],
+    [`[1${'0'.repeat(300)}]`, [10n ** 300n]],
+    ['[1e300,-1e-400,0.0]', [1e300, -0, 0]],
     ['{"n":{"m":[[-0,2.0]]}}', { n: { m: [[0n, 2]] } }],
   ])('keeps the kind and the exact value of the numbers in %s', (text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected);

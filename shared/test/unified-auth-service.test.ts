@@ -4,6 +4,8 @@ import { NodeFiles } from '../src/platform/node-files.ts';
 import { ApiException } from '../src/services/api-exception.ts';
 import { DorvelSession } from '../src/services/session.ts';
 import { UnifiedAuthService } from '../src/services/unified-auth-service.ts';
+import { MAX_TOKEN_LENGTH } from '../src/models/auth-response.ts';
+import { FormatError } from '../src/util/errors.ts';
 import { freshDir, json, RecordingServer, sessionOn } from './support/recording-server.ts';
 
 const server = new RecordingServer();
@@ -94,6 +96,54 @@ describe('isLoggedIn and refreshSession', () => {
     const failure = await auth.refreshSession().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
+  });
+});
+
+/** Tokens that "Bearer " + token cannot carry as a header value, as a back end might send them. */
+const UNSENDABLE_TOKENS: [string, string][] = [
+  ['a line break', 'ey.a\r\nX-Injected: 1'],
+  ['a lone line feed', 'ey.a\nb'],
+  ['a NUL', 'ey.a\u0000b'],
+  ['Cyrillic letters', 'ey.токен'],
+  ['a Latin-1 letter', 'ey.café'],
+  ['an emoji', 'ey.🚗'],
+  ['1 MB', 'e'.repeat(1024 * 1024)],
+  ['one character too many', 'e'.repeat(MAX_TOKEN_LENGTH + 1)],
+];
+
+describe('tokens that cannot be sent', () => {
+  it.each(UNSENDABLE_TOKENS)(
+    'make a sign-in reply with %s unreadable, and nothing is stored',
+    async (_n, token) => {
+      server.on(`POST ${D}/auth/login`, authReply(JSON.stringify(token).slice(1, -1), 'DRIVER'));
+      await expect(auth.login('a@b.ru', 'x')).rejects.toBeInstanceOf(FormatError);
+      expect(await session.isLoggedIn()).toBe(false);
+      expect(paths()).toEqual([`POST ${D}/auth/login`]);
+    },
+  );
+
+  it.each(UNSENDABLE_TOKENS)(
+    'when stored (%s, by an older version) are cleared at start without a request',
+    async (_n, token) => {
+      const dir = await freshDir();
+      await (await sessionOn(server, dir)).setSession(token, 'DRIVER');
+      const restarted = new UnifiedAuthService(await sessionOn(server, dir));
+      expect(await restarted.isLoggedIn()).toBe(false);
+      expect(server.requests).toEqual([]);
+      expect(await restarted.session.driverClient.getToken()).toBeNull();
+      expect(await restarted.session.isLoggedIn()).toBe(false);
+    },
+  );
+
+  it('takes and sends a token of the longest length, with spaces and every printable character', async () => {
+    const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+    const token = `ey.${printable}\t${'e'.repeat(MAX_TOKEN_LENGTH - printable.length - 4)}`;
+    server.on(`POST ${D}/auth/login`, authReply(JSON.stringify(token).slice(1, -1), 'DRIVER'));
+    await auth.login('a@b.ru', 'x');
+    expect(await session.driverClient.getToken()).toBe(token);
+    server.on(`GET ${D}/auth/me`, authReply(JSON.stringify(token).slice(1, -1), 'DRIVER'));
+    expect(await auth.isLoggedIn()).toBe(true);
+    expect(server.requests.at(-1)!.headers['authorization']).toBe(`Bearer ${token}`);
   });
 });
 

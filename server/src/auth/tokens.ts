@@ -9,7 +9,7 @@ const ISSUER = 'dorvel-stand-in';
 export function loadTokenSecret(dataDir: string, fromSetting: string | undefined): Uint8Array {
   if (fromSetting) return new TextEncoder().encode(fromSetting);
   const file = path.join(dataDir, 'token-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(file)) {
     try {
       fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });

@@ -56,6 +56,21 @@ export type NewBooking = Omit<
   'id' | 'commission_reserved_kop' | 'agreed_meeting_address' | 'awaiting_until' | 'dispute_reason'
 >;
 
+type BookingChange = Partial<
+  Pick<
+    BookingRow,
+    | 'status'
+    | 'payment_status'
+    | 'commission_reserved_kop'
+    | 'agreed_meeting_address'
+    | 'awaiting_until'
+    | 'dispute_reason'
+  >
+>;
+
+/** A booking that holds seats: it can still be cancelled, rejected or approved. */
+export const ACTIVE_STATUSES: readonly BookingStatus[] = ['PENDING', 'CONFIRMED', 'AWAITING_DRIVER_APPROVAL'];
+
 export class BookingRepository {
   constructor(private readonly db: Db) {}
 
@@ -104,20 +119,23 @@ export class BookingRepository {
       .all(now) as BookingRow[];
   }
 
-  update(
-    id: number,
-    fields: Partial<
-      Pick<
-        BookingRow,
-        | 'status'
-        | 'payment_status'
-        | 'commission_reserved_kop'
-        | 'agreed_meeting_address'
-        | 'awaiting_until'
-        | 'dispute_reason'
-      >
-    >,
-  ): void {
+  /**
+   * Changes a booking that is still in one of the given statuses; false when another request (in
+   * this process or another) moved it on first, and nothing was changed.
+   */
+  transition(id: number, from: readonly BookingStatus[], fields: BookingChange): boolean {
+    const keys = Object.keys(fields) as (keyof BookingChange)[];
+    // Column names come from the fixed key list of BookingChange, never from input.
+    const set = keys.map((k) => `${k} = @${k}`).join(', ');
+    const statuses = from.map((status) => `'${status}'`).join(', ');
+    return (
+      this.db
+        .prepare(`UPDATE bookings SET ${set} WHERE id = @id AND status IN (${statuses})`)
+        .run({ ...fields, id }).changes === 1
+    );
+  }
+
+  update(id: number, fields: BookingChange): void {
     const keys = Object.keys(fields) as (keyof typeof fields)[];
     if (keys.length === 0) return;
     // Column names come from the fixed key list above, never from input.

@@ -160,10 +160,63 @@ const MIGRATIONS: string[] = [
   INSERT INTO trip_routes
     SELECT id, MIN(from_lat, to_lat), MAX(from_lat, to_lat), MIN(from_lng, to_lng), MAX(from_lng, to_lng) FROM trips;
   `,
+  // One active booking per passenger and trip, held by the database whatever process writes. Pairs
+  // that two processes booked at once before keep their first booking; the others are cancelled and
+  // give their seats back. And an index for every column a statement looks rows up by.
+  `
+  CREATE TEMP TABLE doubled AS
+    SELECT b.id, b.trip_id, b.seats FROM bookings b
+    WHERE b.status IN ('PENDING', 'CONFIRMED', 'AWAITING_DRIVER_APPROVAL')
+      AND EXISTS (SELECT 1 FROM bookings o WHERE o.trip_id = b.trip_id AND o.passenger_id = b.passenger_id
+        AND o.status IN ('PENDING', 'CONFIRMED', 'AWAITING_DRIVER_APPROVAL') AND o.id < b.id);
+  UPDATE trips SET seats_available = MIN(seats_total,
+      seats_available + (SELECT SUM(d.seats) FROM doubled d WHERE d.trip_id = trips.id))
+    WHERE id IN (SELECT trip_id FROM doubled);
+  UPDATE payments SET status = 'CANCELLED' WHERE status = 'PENDING' AND booking_id IN (SELECT id FROM doubled);
+  UPDATE bookings SET status = 'CANCELLED', payment_status = 'CANCELLED' WHERE id IN (SELECT id FROM doubled);
+  DROP TABLE doubled;
+  CREATE UNIQUE INDEX bookings_one_active ON bookings(trip_id, passenger_id)
+    WHERE status IN ('PENDING', 'CONFIRMED', 'AWAITING_DRIVER_APPROVAL');
+  CREATE INDEX payments_booking ON payments(booking_id);
+  CREATE INDEX payments_user ON payments(user_id);
+  CREATE INDEX bookings_awaiting ON bookings(status, awaiting_until);
+  CREATE INDEX email_tokens_user ON email_tokens(user_id);
+  CREATE INDEX address_requests_user ON address_requests(user_id);
+  CREATE INDEX feedback_user ON feedback(user_id);
+  `,
 ];
 
+/**
+ * Runs the work as one transaction that takes the write lock when it begins: a second process
+ * waits (busy_timeout) instead of reading what the first is about to change.
+ */
+export function inWriteTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
+/**
+ * Makes the folder (with any missing parents) and makes it owner-only: it holds password hashes,
+ * e-mail addresses, phones and photos. A folder the process may not change keeps its mode.
+ */
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') throw e;
+  }
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makePrivateDir(path.dirname(file));
+    // SQLite makes its journal files with the database file's mode, so that file comes first,
+    // owner-only; files from before are made so too.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    }
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL stays consistent after a crash; only the last commits may be lost.

@@ -113,7 +113,12 @@ export class TripRepository {
       .run(seats, id);
   }
 
-  setStatus(id: number, status: TripStatus): void {
-    this.db.prepare('UPDATE trips SET status = ? WHERE id = ?').run(status, id);
+  /** Moves a trip on from one of the given statuses; false when it was no longer in one of them. */
+  setStatus(id: number, status: TripStatus, from: readonly TripStatus[]): boolean {
+    const statuses = from.map((s) => `'${s}'`).join(', ');
+    return (
+      this.db.prepare(`UPDATE trips SET status = ? WHERE id = ? AND status IN (${statuses})`).run(status, id)
+        .changes === 1
+    );
   }
 }

@@ -92,8 +92,12 @@ export class PaymentRepository {
       .get(hash) as PaymentRow | undefined;
   }
 
-  setStatus(id: number, status: PaymentRow['status']): void {
-    this.db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(status, id);
+  /** Closes a payment that is still open; false when it was closed first (paid or cancelled). */
+  close(id: number, status: 'PAID' | 'CANCELLED'): boolean {
+    return (
+      this.db.prepare("UPDATE payments SET status = ? WHERE id = ? AND status = 'PENDING'").run(status, id)
+        .changes === 1
+    );
   }
 
   /** Voids the open payment of a booking (the booking was cancelled some other way). */

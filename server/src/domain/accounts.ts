@@ -3,6 +3,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { hashLinkToken, linkToken } from '../auth/tokens.ts';
 import type { Role, UserRow } from '../db/users.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.ts';
+import { cleanText } from './text.ts';
 
 const DAY = 24 * 3600_000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -64,8 +65,8 @@ export class AccountService {
     if (!email) throw badRequest('Неверный формат email');
     const phone = normalisePhone(input.phone);
     if (!phone) throw badRequest('Неверный формат телефона. Пример: +79991234567');
-    const firstName = input.firstName.trim();
-    const lastName = input.lastName.trim();
+    const firstName = cleanText(input.firstName);
+    const lastName = cleanText(input.lastName);
     if (!firstName || !lastName) throw badRequest('Укажите имя и фамилию');
     if (input.password.length < 6) throw badRequest('Пароль должен быть не короче 6 символов');
     if (input.acceptTerms !== true) {
@@ -84,7 +85,7 @@ export class AccountService {
         firstName,
         lastName,
         role,
-        referralCode: input.referralCode?.trim() || undefined,
+        referralCode: cleanText(input.referralCode) || undefined,
         now: this.ctx.clock.now(),
       });
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
-import type { BookingRow, BookingStatus } from '../db/bookings.ts';
+import { ACTIVE_STATUSES, type BookingRow, type BookingStatus, type NewBooking } from '../db/bookings.ts';
+import { inWriteTransaction } from '../db/database.ts';
 import type { TripRow } from '../db/trips.ts';
 import type { UserRow } from '../db/users.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
@@ -7,6 +8,7 @@ import { fullName } from './accounts.ts';
 import { percentOf, rub } from './money.ts';
 import { isoUtc } from './time.ts';
 import type { Match } from './trips.ts';
+import { cleanText } from './text.ts';
 
 export interface BookingInput {
   tripId: number;
@@ -61,7 +63,7 @@ export class BookingService {
     let customAddress: string | null = null;
     if (custom) {
       if (trip.allows_custom_pickup !== 1) throw badRequest('Водитель не забирает пассажиров с их адреса');
-      customAddress = input.customPickupAddress?.trim() || null;
+      customAddress = cleanText(input.customPickupAddress) || null;
       if (!customAddress || input.customPickupLat === undefined || input.customPickupLng === undefined) {
         throw badRequest('Укажите адрес посадки с координатами');
       }
@@ -107,9 +109,9 @@ export class BookingService {
 
     const status: BookingStatus = match.segment ? 'AWAITING_DRIVER_APPROVAL' : cash ? 'CONFIRMED' : 'PENDING';
     let confirmationUrl: string | undefined;
-    const id = this.ctx.db.transaction(() => {
+    const id = inWriteTransaction(this.ctx.db, () => {
       if (!repos.trips.takeSeats(trip.id, input.seats)) throw conflict('Свободных мест не осталось');
-      const bookingId = repos.bookings.create({
+      const bookingId = this.insertOnce({
         trip_id: trip.id,
         passenger_id: passenger.id,
         seats: input.seats,
@@ -142,8 +144,20 @@ export class BookingService {
       if (status === 'PENDING')
         confirmationUrl = this.ctx.payments.openForBooking(bookingId, passenger.id, trip);
       return bookingId;
-    })();
+    });
     return { booking: repos.bookings.byId(id)!, confirmationUrl };
+  }
+
+  /** The unique index keeps a passenger to one active booking per trip, whichever process books. */
+  private insertOnce(booking: NewBooking): number {
+    try {
+      return this.ctx.repos.bookings.create(booking);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw conflict('У вас уже есть бронирование на эту поездку');
+      }
+      throw e;
+    }
   }
 
   own(passenger: UserRow, id: number): BookingRow {
@@ -164,27 +178,34 @@ export class BookingService {
     return b.status === 'AWAITING_CONFIRM' && (b.awaiting_until ?? 0) > this.ctx.clock.now();
   }
 
-  /** Ends a booking that holds seats: seats, reservation and any payment go back. */
-  private release(b: BookingRow, trip: TripRow): void {
+  /**
+   * Ends a booking that holds seats: seats, reservation and any payment go back. Runs inside a write
+   * transaction on a row read in it; false when the booking no longer held seats.
+   */
+  private release(b: BookingRow, trip: TripRow, from: readonly BookingStatus[] = ACTIVE_STATUSES): boolean {
     const { repos } = this.ctx;
-    repos.trips.releaseSeats(trip.id, b.seats);
-    if (b.commission_reserved_kop > 0) repos.wallets.release(trip.driver_id, b.commission_reserved_kop);
-    repos.payments.cancelForBooking(b.id);
     const paymentStatus =
       b.payment_status === 'PAID' ? 'REFUNDED' : b.payment_status === 'CASH' ? 'CASH' : 'CANCELLED';
-    repos.bookings.update(b.id, {
+    const ended = repos.bookings.transition(b.id, from, {
       status: 'CANCELLED',
       payment_status: paymentStatus,
       commission_reserved_kop: 0,
     });
+    if (!ended) return false;
+    repos.trips.releaseSeats(trip.id, b.seats);
+    if (b.commission_reserved_kop > 0) repos.wallets.release(trip.driver_id, b.commission_reserved_kop);
+    repos.payments.cancelForBooking(b.id);
+    return true;
   }
 
   cancel(passenger: UserRow, id: number): BookingRow {
-    const b = this.own(passenger, id);
-    if (b.status !== 'PENDING' && b.status !== 'CONFIRMED')
-      throw conflict('Это бронирование уже нельзя отменить');
-    const trip = this.ctx.repos.trips.byId(b.trip_id)!;
-    this.ctx.db.transaction(() => this.release(b, trip))();
+    this.own(passenger, id);
+    inWriteTransaction(this.ctx.db, () => {
+      const b = this.ctx.repos.bookings.byId(id)!;
+      const trip = this.ctx.repos.trips.byId(b.trip_id)!;
+      if (!this.release(b, trip, ['PENDING', 'CONFIRMED']))
+        throw conflict('Это бронирование уже нельзя отменить');
+    });
     return this.ctx.repos.bookings.byId(id)!;
   }
 
@@ -196,36 +217,53 @@ export class BookingService {
   }
 
   confirm(passenger: UserRow, id: number): BookingRow {
-    const b = this.own(passenger, id);
-    if (!this.canConfirm(b)) throw conflict('Подтвердить поездку сейчас нельзя');
-    this.ctx.db.transaction(() => this.settle(b))();
+    this.own(passenger, id);
+    inWriteTransaction(this.ctx.db, () => {
+      const b = this.ctx.repos.bookings.byId(id)!;
+      if (!this.canConfirm(b) || !this.settle(b)) throw conflict('Подтвердить поездку сейчас нельзя');
+    });
     return this.ctx.repos.bookings.byId(id)!;
   }
 
   dispute(passenger: UserRow, id: number, reason: string | undefined): BookingRow {
-    const b = this.own(passenger, id);
-    if (!this.canConfirm(b)) throw conflict('Оспорить поездку сейчас нельзя');
-    const trip = this.ctx.repos.trips.byId(b.trip_id)!;
-    this.ctx.db.transaction(() => {
+    this.own(passenger, id);
+    inWriteTransaction(this.ctx.db, () => {
+      const b = this.ctx.repos.bookings.byId(id)!;
+      const disputed =
+        this.canConfirm(b) &&
+        this.ctx.repos.bookings.transition(b.id, ['AWAITING_CONFIRM'], {
+          status: 'DISPUTED',
+          payment_status: b.payment_method === 'CARD' ? 'ON_HOLD' : 'CASH',
+          commission_reserved_kop: 0,
+          dispute_reason: cleanText(reason) || 'Поездка не состоялась',
+        });
+      if (!disputed) throw conflict('Оспорить поездку сейчас нельзя');
       // Nothing is paid out or charged while the dispute is open.
+      const trip = this.ctx.repos.trips.byId(b.trip_id)!;
       if (b.commission_reserved_kop > 0)
         this.ctx.repos.wallets.release(trip.driver_id, b.commission_reserved_kop);
-      this.ctx.repos.bookings.update(b.id, {
-        status: 'DISPUTED',
-        payment_status: b.payment_method === 'CARD' ? 'ON_HOLD' : 'CASH',
-        commission_reserved_kop: 0,
-        dispute_reason: reason?.trim() || 'Поездка не состоялась',
-      });
-    })();
+    });
     return this.ctx.repos.bookings.byId(id)!;
   }
 
-  /** The trip took place: the driver is paid for a card booking, charged the commission for cash. */
-  private settle(b: BookingRow): void {
+  /**
+   * The trip took place: the driver is paid for a card booking, charged the commission for cash.
+   * Inside a write transaction; false when the booking was settled or disputed first.
+   */
+  private settle(b: BookingRow): boolean {
     const { repos } = this.ctx;
     const trip = repos.trips.byId(b.trip_id)!;
     const now = this.ctx.clock.now();
-    if (b.payment_method === 'CARD') {
+    const card = b.payment_method === 'CARD';
+    const settled = repos.bookings.transition(
+      b.id,
+      ['AWAITING_CONFIRM'],
+      card
+        ? { status: 'COMPLETED', payment_status: 'PAID_OUT' }
+        : { status: 'COMPLETED', commission_reserved_kop: 0 },
+    );
+    if (!settled) return false;
+    if (card) {
       const payout = b.base_kop + b.pickup_fee_kop;
       repos.wallets.post(
         trip.driver_id,
@@ -234,7 +272,6 @@ export class BookingService {
         `Оплата брони #${b.id}, ${this.route(trip)}`,
         now,
       );
-      repos.bookings.update(b.id, { status: 'COMPLETED', payment_status: 'PAID_OUT' });
     } else {
       repos.wallets.release(trip.driver_id, b.commission_reserved_kop);
       repos.wallets.post(
@@ -244,33 +281,34 @@ export class BookingService {
         `Комиссия за оплату наличными, бронь #${b.id}, ${this.route(trip)}`,
         now,
       );
-      repos.bookings.update(b.id, { status: 'COMPLETED', commission_reserved_kop: 0 });
     }
+    return true;
   }
 
   /** Bookings whose confirmation time ran out count as confirmed. */
   settleExpired(): void {
-    const expired = this.ctx.repos.bookings.expiredAwaiting(this.ctx.clock.now());
-    if (expired.length === 0) return;
-    this.ctx.db.transaction(() => {
-      for (const b of expired) this.settle(b);
-    })();
+    const now = this.ctx.clock.now();
+    if (this.ctx.repos.bookings.expiredAwaiting(now).length === 0) return;
+    inWriteTransaction(this.ctx.db, () => {
+      for (const b of this.ctx.repos.bookings.expiredAwaiting(now)) this.settle(b);
+    });
   }
 
   completeAllOfTrip(trip: TripRow): void {
     const until = this.ctx.clock.now() + this.ctx.settings.confirmWindowHours * 3600_000;
     for (const b of this.ctx.repos.bookings.byTrip(trip.id)) {
       if (b.status === 'CONFIRMED')
-        this.ctx.repos.bookings.update(b.id, { status: 'AWAITING_CONFIRM', awaiting_until: until });
+        this.ctx.repos.bookings.transition(b.id, ['CONFIRMED'], {
+          status: 'AWAITING_CONFIRM',
+          awaiting_until: until,
+        });
       else if (b.status === 'PENDING' || b.status === 'AWAITING_DRIVER_APPROVAL') this.release(b, trip);
     }
   }
 
   cancelAllOfTrip(trip: TripRow): void {
     for (const b of this.ctx.repos.bookings.byTrip(trip.id)) {
-      if (b.status !== 'PENDING' && b.status !== 'CONFIRMED' && b.status !== 'AWAITING_DRIVER_APPROVAL')
-        continue;
-      this.release(b, trip);
+      if (!this.release(b, trip)) continue;
       const p = this.ctx.repos.users.byId(b.passenger_id);
       if (p) {
         this.ctx.mailbox.send(
@@ -298,31 +336,31 @@ export class BookingService {
         b.custom_address ??
         (b.boards_at_origin ? trip.meeting_address : (b.pickup_place ?? trip.meeting_address));
     } else {
-      agreed = meetingAddress?.trim() ?? '';
+      agreed = cleanText(meetingAddress);
       if (!agreed) throw badRequest('Укажите адрес встречи');
     }
     const passenger = this.ctx.repos.users.byId(b.passenger_id)!;
     let payLink: string | undefined;
-    this.ctx.db.transaction(() => {
-      if (b.payment_method === 'CASH') {
-        if (!this.ctx.repos.wallets.reserve(trip.driver_id, b.platform_fee_kop)) {
-          throw conflict('Пополните кошелёк: не хватает средств на комиссию за оплату наличными');
-        }
-        this.ctx.repos.bookings.update(b.id, {
-          status: 'CONFIRMED',
-          payment_status: 'CASH',
-          commission_reserved_kop: b.platform_fee_kop,
-          agreed_meeting_address: agreed,
-        });
-      } else {
-        this.ctx.repos.bookings.update(b.id, {
-          status: 'PENDING',
-          payment_status: 'AWAITING_PAYMENT',
-          agreed_meeting_address: agreed,
-        });
-        payLink = this.ctx.payments.openForBooking(b.id, passenger.id, trip);
+    const cash = b.payment_method === 'CASH';
+    inWriteTransaction(this.ctx.db, () => {
+      const decided = this.ctx.repos.bookings.transition(
+        b.id,
+        ['AWAITING_DRIVER_APPROVAL'],
+        cash
+          ? {
+              status: 'CONFIRMED',
+              payment_status: 'CASH',
+              commission_reserved_kop: b.platform_fee_kop,
+              agreed_meeting_address: agreed,
+            }
+          : { status: 'PENDING', payment_status: 'AWAITING_PAYMENT', agreed_meeting_address: agreed },
+      );
+      if (!decided) throw conflict('Бронь уже не ждёт вашего решения');
+      if (cash && !this.ctx.repos.wallets.reserve(trip.driver_id, b.platform_fee_kop)) {
+        throw conflict('Пополните кошелёк: не хватает средств на комиссию за оплату наличными');
       }
-    })();
+      if (!cash) payLink = this.ctx.payments.openForBooking(b.id, passenger.id, trip);
+    });
     this.ctx.mailbox.send(
       passenger.email,
       'Водитель согласовал место встречи',
@@ -338,7 +376,10 @@ export class BookingService {
     if (b.status !== 'AWAITING_DRIVER_APPROVAL' || trip.status !== 'PUBLISHED') {
       throw conflict('Бронь уже не ждёт вашего решения');
     }
-    this.ctx.db.transaction(() => this.release(b, trip))();
+    inWriteTransaction(this.ctx.db, () => {
+      if (!this.release(b, trip, ['AWAITING_DRIVER_APPROVAL']))
+        throw conflict('Бронь уже не ждёт вашего решения');
+    });
     const passenger = this.ctx.repos.users.byId(b.passenger_id);
     if (passenger) {
       this.ctx.mailbox.send(

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
 import { hashLinkToken, linkToken } from '../auth/tokens.ts';
+import { inWriteTransaction } from '../db/database.ts';
 import type { PaymentRow } from '../db/wallets.ts';
 import type { TripRow } from '../db/trips.ts';
 import { rubText } from './money.ts';
@@ -45,44 +46,50 @@ export class PaymentService {
     return this.ctx.repos.payments.byTokenHash(hashLinkToken(token));
   }
 
+  /**
+   * Pays an open payment. Closing it is the conditional update whose changed-row count decides, so
+   * of two requests at once (also from two processes) exactly one pays; the other sees it closed.
+   */
   pay(token: string): PaymentOutcome | undefined {
-    const p = this.find(token);
-    if (!p) return undefined;
-    if (p.status !== 'PENDING') return this.closed(p);
+    const found = this.find(token);
+    if (!found) return undefined;
     const { repos } = this.ctx;
     const now = this.ctx.clock.now();
-    return this.ctx.db.transaction((): PaymentOutcome => {
+    return inWriteTransaction(this.ctx.db, (): PaymentOutcome => {
+      const p = repos.payments.byTokenHash(hashLinkToken(token))!;
       if (p.kind === 'TOPUP') {
-        repos.payments.setStatus(p.id, 'PAID');
+        if (!repos.payments.close(p.id, 'PAID')) return this.closed(p);
         repos.wallets.post(p.user_id, p.amount_kop, 'TOPUP', 'Пополнение кошелька картой', now);
         return { ok: true, title: 'Оплата прошла', text: `Кошелёк пополнен на ${rubText(p.amount_kop)}.` };
       }
       const b = p.booking_id ? repos.bookings.byId(p.booking_id) : undefined;
       if (!b || b.status !== 'PENDING') {
-        repos.payments.setStatus(p.id, 'CANCELLED');
+        if (!repos.payments.close(p.id, 'CANCELLED')) return this.closed(p);
         return { ok: false, title: 'Оплата невозможна', text: 'Бронирование уже отменено или изменено.' };
       }
-      repos.payments.setStatus(p.id, 'PAID');
-      repos.bookings.update(b.id, { status: 'CONFIRMED', payment_status: 'PAID' });
+      if (!repos.payments.close(p.id, 'PAID')) return this.closed(p);
+      if (!repos.bookings.transition(b.id, ['PENDING'], { status: 'CONFIRMED', payment_status: 'PAID' })) {
+        throw new Error('a pending booking changed inside its payment');
+      }
       return {
         ok: true,
         title: 'Оплата прошла',
         text: `Бронирование #${b.id} оплачено и подтверждено. Вернитесь в приложение Дорвел.`,
       };
-    })();
+    });
   }
 
   cancel(token: string): PaymentOutcome | undefined {
-    const p = this.find(token);
-    if (!p) return undefined;
-    if (p.status !== 'PENDING') return this.closed(p);
-    this.ctx.db.transaction(() => {
-      this.ctx.repos.payments.setStatus(p.id, 'CANCELLED');
+    const found = this.find(token);
+    if (!found) return undefined;
+    return inWriteTransaction(this.ctx.db, (): PaymentOutcome => {
+      const p = this.ctx.repos.payments.byTokenHash(hashLinkToken(token))!;
+      if (!this.ctx.repos.payments.close(p.id, 'CANCELLED')) return this.closed(p);
       if (p.booking_id) this.ctx.bookings.cancelUnpaid(p.booking_id);
-    })();
-    return p.kind === 'TOPUP'
-      ? { ok: true, title: 'Оплата отменена', text: 'Кошелёк не пополнен.' }
-      : { ok: true, title: 'Оплата отменена', text: 'Бронирование снято, места освобождены.' };
+      return p.kind === 'TOPUP'
+        ? { ok: true, title: 'Оплата отменена', text: 'Кошелёк не пополнен.' }
+        : { ok: true, title: 'Оплата отменена', text: 'Бронирование снято, места освобождены.' };
+    });
   }
 
   private closed(p: PaymentRow): PaymentOutcome {

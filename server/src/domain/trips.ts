@@ -6,6 +6,8 @@ import { cityJson, type City } from './cities.ts';
 import { degreesAround, distanceKm, projectOnRoute, type Point } from './geo.ts';
 import { kop, percentOf, rub, rubText } from './money.ts';
 import { dayRange, formatInZone, parseDate, parseTime, wallClockToEpoch } from './time.ts';
+import { cleanText } from './text.ts';
+import { inWriteTransaction } from '../db/database.ts';
 
 /** A passenger point this close to a trip's end counts as that end. */
 export const NEAR_KM = 30;
@@ -144,9 +146,9 @@ export class TripService {
     if (!profile || profile.adult_confirmed !== 1 || profile.license_confirmed !== 1) {
       throw forbidden('Заполните профиль автомобиля и подтвердите возраст 18+ и права в разделе «Аккаунт»');
     }
-    const fromAddress = input.fromAddress.trim();
-    const toAddress = input.toAddress.trim();
-    const meeting = input.driverMeetingAddress.trim();
+    const fromAddress = cleanText(input.fromAddress);
+    const toAddress = cleanText(input.toAddress);
+    const meeting = cleanText(input.driverMeetingAddress);
     if (!fromAddress || !toAddress) throw badRequest('Укажите адреса отправления и назначения');
     if (!meeting) throw badRequest('Укажите точку посадки');
     const from = { lat: input.fromLat, lng: input.fromLng };
@@ -170,7 +172,7 @@ export class TripService {
     if (departure > now + MAX_AHEAD)
       throw badRequest('Поездку можно опубликовать не более чем на 90 дней вперёд');
     if (input.pricePerSeat < 1) throw badRequest('Цена за место — не меньше 1 ₽');
-    const description = input.description?.trim() || null;
+    const description = cleanText(input.description) || null;
     const id = this.ctx.repos.trips.create({
       driver_id: driver.id,
       from_address: fromAddress,
@@ -209,10 +211,11 @@ export class TripService {
   cancel(driver: UserRow, id: number): TripRow {
     const trip = this.ownTrip(driver, id);
     if (!canCancel(trip)) throw conflict('Эту поездку уже нельзя отменить');
-    this.ctx.db.transaction(() => {
-      this.ctx.repos.trips.setStatus(trip.id, 'CANCELLED');
+    inWriteTransaction(this.ctx.db, () => {
+      if (!this.ctx.repos.trips.setStatus(trip.id, 'CANCELLED', [trip.status]))
+        throw conflict('Эту поездку уже нельзя отменить');
       this.ctx.bookings.cancelAllOfTrip(trip);
-    })();
+    });
     return this.ctx.repos.trips.byId(id)!;
   }
 
@@ -221,10 +224,11 @@ export class TripService {
     if (trip.status !== 'PUBLISHED' && trip.status !== 'IN_PROGRESS') {
       throw conflict('Поездка уже завершена или отменена');
     }
-    this.ctx.db.transaction(() => {
-      this.ctx.repos.trips.setStatus(trip.id, 'COMPLETED');
+    inWriteTransaction(this.ctx.db, () => {
+      if (!this.ctx.repos.trips.setStatus(trip.id, 'COMPLETED', ['PUBLISHED', 'IN_PROGRESS']))
+        throw conflict('Поездка уже завершена или отменена');
       this.ctx.bookings.completeAllOfTrip(trip);
-    })();
+    });
     return this.ctx.repos.trips.byId(id)!;
   }
 

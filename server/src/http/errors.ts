@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a text for the user. */
 export class ApiError extends Error {
@@ -78,6 +80,51 @@ export function validationMessage(errors: AjvError[], context: string | undefine
 }
 
 export const SERVER_ERROR = 'Внутренняя ошибка сервера. Попробуйте позже.';
+export const BAD_REQUEST = 'Неверный запрос';
+
+/** Refusals by status where nothing more specific is known; also for faults the framework raises. */
+const BY_STATUS: Record<number, string> = {
+  400: BAD_REQUEST,
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  408: 'Время ожидания запроса истекло',
+  413: 'Слишком большой запрос',
+  414: 'Слишком длинный адрес запроса',
+  415: 'Неподдерживаемый тип содержимого',
+  429: 'Слишком много попыток. Повторите позже.',
+  431: 'Слишком большие заголовки запроса',
+};
+
+const refusalText = (status: number) => BY_STATUS[status] ?? BAD_REQUEST;
+
+/**
+ * The router's own refusals (a bad percent-escape, an over-long path part): the framework's
+ * English body would name its error code and repeat the URL.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  void reply
+    .code(status)
+    .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Неверный адрес запроса' : refusalText(status) });
+}
+
+/**
+ * Requests the HTTP parser itself refuses (headers too large, an unknown method, garbage): answered
+ * on the socket, as no reply object exists yet.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ error: refusalText(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /** Every refusal leaves as {"error": "<Russian text>"}; internals never reach the client. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -89,10 +136,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         .send({ error: validationMessage(err.validation as AjvError[], err.validationContext) });
     }
     const status = err.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ error: 'Слишком много попыток. Повторите позже.' });
-    if (status === 413) return reply.code(413).send({ error: 'Слишком большой запрос' });
-    if (status === 415) return reply.code(415).send({ error: 'Неподдерживаемый тип содержимого' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'Неверный запрос' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(status) });
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: SERVER_ERROR });
   });

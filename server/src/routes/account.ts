@@ -5,6 +5,7 @@ import { normalisePhone } from '../domain/accounts.ts';
 import { requireUser } from '../http/auth.ts';
 import { ApiError, badRequest, conflict, notFound } from '../http/errors.ts';
 import { MAX_ID, messageReply, replies } from '../http/schemas.ts';
+import { cleanText } from '../domain/text.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -106,8 +107,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     async (request) => {
       const user = await requireUser(ctx, request);
       const body = request.body as { firstName: string; lastName: string; phone: string };
-      const firstName = body.firstName.trim();
-      const lastName = body.lastName.trim();
+      const firstName = cleanText(body.firstName);
+      const lastName = cleanText(body.lastName);
       if (!firstName || !lastName) throw badRequest('Укажите имя и фамилию');
       const phone = normalisePhone(body.phone);
       if (!phone) throw badRequest('Неверный формат телефона. Пример: +79991234567');

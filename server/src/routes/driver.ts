@@ -6,6 +6,7 @@ import { requireRole, requireUser } from '../http/auth.ts';
 import { badRequest } from '../http/errors.ts';
 import { bookingSchema, emptyBody, idParams, lat, lng, money, replies, tripSchema } from '../http/schemas.ts';
 import { profileJson, profileSchema } from './account.ts';
+import { cleanText } from '../domain/text.ts';
 
 /** The driver's trips, segment decisions, wallet and car profile. */
 export default async function driverRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
@@ -325,10 +326,10 @@ export default async function driverRoutes(app: FastifyInstance, { ctx }: { ctx:
       }
       ctx.repos.users.saveProfile({
         userId: driver.id,
-        car_brand: b.carBrand.trim(),
-        car_model: b.carModel.trim(),
-        car_color: b.carColor.trim(),
-        license_plate: b.licensePlate.trim().toUpperCase(),
+        car_brand: cleanText(b.carBrand),
+        car_model: cleanText(b.carModel),
+        car_color: cleanText(b.carColor),
+        license_plate: cleanText(b.licensePlate).toUpperCase(),
         seats_capacity: b.seatsCapacity ?? null,
         adult_confirmed: b.adultConfirmed ? 1 : 0,
         license_confirmed: b.licenseConfirmed ? 1 : 0,

@@ -4,6 +4,7 @@ import type { Api } from '../db/records.ts';
 import { optionalUser } from '../http/auth.ts';
 import { badRequest } from '../http/errors.ts';
 import { messageReply, replies } from '../http/schemas.ts';
+import { cleanText } from '../domain/text.ts';
 
 export default async function feedbackRoutes(app: FastifyInstance, { ctx, api }: { ctx: Context; api: Api }) {
   app.post(
@@ -33,7 +34,7 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx, api }:
         appVersion?: string;
         platform?: string;
       };
-      const message = body.message.trim();
+      const message = cleanText(body.message);
       if (message.length < 10) throw badRequest('Опишите проблему подробнее (минимум 10 символов)');
       const contactEmail = body.contactEmail?.trim() || undefined;
       if (!user && !contactEmail) throw badRequest('Укажите email для ответа или войдите в аккаунт');

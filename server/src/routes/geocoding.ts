@@ -4,6 +4,7 @@ import type { Api } from '../db/records.ts';
 import { guestOrUser } from '../http/auth.ts';
 import { badRequest } from '../http/errors.ts';
 import { lat, lng, messageReply, replies } from '../http/schemas.ts';
+import { cleanText } from '../domain/text.ts';
 
 export default async function geocodingRoutes(
   app: FastifyInstance,
@@ -75,7 +76,7 @@ export default async function geocodingRoutes(
     async (request, reply) => {
       const user = await guestOrUser(ctx, request);
       const body = request.body as { address: string; lat?: number; lng?: number };
-      const address = body.address.trim();
+      const address = cleanText(body.address);
       if (!address) throw badRequest('Укажите адрес');
       ctx.repos.records.addAddressRequest({
         userId: user?.id,

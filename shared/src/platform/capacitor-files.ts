@@ -3,7 +3,9 @@ import type { PrivateFiles } from './files.ts';
 
 /**
  * The app's cache directory through Capacitor's file system (IndexedDB in a browser). The platform
- * keeps that directory private to the app; the plugin takes no access modes of its own.
+ * keeps that directory private to the app; the plugin takes no access modes of its own. A write goes
+ * to a temporary file beside the entry and is then renamed over it, so a start after the app was
+ * killed mid-write finds the old whole content or the new.
  */
 export class CapacitorFiles implements PrivateFiles {
   private readonly directory = Directory.Cache;
@@ -11,21 +13,28 @@ export class CapacitorFiles implements PrivateFiles {
   constructor() {
     // The plugin's storage takes a while to open the first time (in a browser it loads its code and
     // opens a database); starting that now lets it overlap the first render.
-    void this.exists('.').catch(() => false);
+    void this.typeOf('.');
   }
 
   async makeDir(path: string): Promise<void> {
-    if (await this.exists(path)) return;
+    const type = await this.typeOf(path);
+    if (type === 'directory') return;
+    if (type !== null) await Filesystem.deleteFile({ path, directory: this.directory });
     try {
       await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
     } catch (e) {
       // Another call may have made it in the meantime.
-      if (!(await this.exists(path))) throw e;
+      if ((await this.typeOf(path)) !== 'directory') throw e;
     }
   }
 
   async read(path: string): Promise<Uint8Array | null> {
-    if (!(await this.exists(path))) return null;
+    const type = await this.typeOf(path);
+    if (type === null) return null;
+    if (type === 'directory') {
+      await this.remove(path, type);
+      return null;
+    }
     // Without an encoding the plugin hands the bytes over as base64 (or a Blob on the web).
     const { data } = await Filesystem.readFile({ path, directory: this.directory });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
@@ -33,22 +42,40 @@ export class CapacitorFiles implements PrivateFiles {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, directory: this.directory, data: bytesToBase64(bytes) });
+    const temp = temporaryOf(path);
+    const { directory } = this;
+    await Filesystem.writeFile({ path: temp, directory, data: bytesToBase64(bytes) });
+    // The plugin's rename does not replace a directory.
+    const type = await this.typeOf(path);
+    if (type === 'directory') await this.remove(path, type);
+    await Filesystem.rename({ from: temp, to: path, directory, toDirectory: directory });
   }
 
   async delete(path: string): Promise<void> {
-    if (!(await this.exists(path))) return;
-    await Filesystem.deleteFile({ path, directory: this.directory });
+    await this.remove(path, await this.typeOf(path));
+    // What an interrupted write left behind holds a value too.
+    const temp = temporaryOf(path);
+    await this.remove(temp, await this.typeOf(temp));
   }
 
-  private async exists(path: string): Promise<boolean> {
+  private async remove(path: string, type: string | null): Promise<void> {
+    if (type === 'directory') await Filesystem.rmdir({ path, directory: this.directory, recursive: true });
+    else if (type !== null) await Filesystem.deleteFile({ path, directory: this.directory });
+  }
+
+  /** "file", "directory", or null when nothing is there. */
+  private async typeOf(path: string): Promise<string | null> {
     try {
-      await Filesystem.stat({ path, directory: this.directory });
-      return true;
+      return (await Filesystem.stat({ path, directory: this.directory })).type;
     } catch {
-      return false;
+      return null;
     }
   }
+}
+
+function temporaryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.tmp`;
 }
 
 function base64ToBytes(base64: string): Uint8Array {

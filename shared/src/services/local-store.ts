@@ -1,5 +1,4 @@
 import type { PrivateFiles } from '../platform/files.ts';
-import { FormatError } from '../util/errors.ts';
 
 const DIRECTORY = 'dorvel_store';
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -7,18 +6,21 @@ const encoder = new TextEncoder();
 
 /**
  * Small text values kept between runs, one file per key in the "dorvel_store" directory. Every
- * instance on the same files sees the same entries.
+ * instance on the same files sees the same entries. An entry that cannot be read as text is no
+ * value: it is removed, so that it cannot stand in the way of every later start and sign-in.
  */
 export class LocalStore {
   constructor(private readonly files: PrivateFiles) {}
 
   async read(key: string): Promise<string | null> {
-    const bytes = await this.files.read(await this._file(key));
+    const file = await this._file(key);
+    const bytes = await this.files.read(file);
     if (bytes === null) return null;
     try {
       return utf8.decode(bytes);
     } catch {
-      throw new FormatError(`The stored entry "${key}" is not valid UTF-8`);
+      await this.files.delete(file);
+      return null;
     }
   }
 

@@ -40,12 +40,16 @@ export class DorvelSession {
     this.role = await this._storage.read(ROLE_KEY);
   }
 
+  /**
+   * Stores the token and the role. Both clients read the one token entry, so it is written once, and
+   * neither entry is written when it already holds the value (the start-up check hands back the
+   * stored token at every start).
+   */
   async setSession(token: string, role: string): Promise<void> {
     const normalised = role.trim().toUpperCase();
     this.role = normalised;
-    await this.driverClient.saveToken(token);
-    await this.passengerClient.saveToken(token);
-    await this._storage.write(ROLE_KEY, normalised);
+    if ((await this.driverClient.getToken()) !== token) await this.driverClient.saveToken(token);
+    if ((await this._storage.read(ROLE_KEY)) !== normalised) await this._storage.write(ROLE_KEY, normalised);
   }
 
   async clear(): Promise<void> {

@@ -1,5 +1,5 @@
 import { AppRole } from '../models/app-role.ts';
-import { AuthResponse } from '../models/auth-response.ts';
+import { AuthResponse, isSendableToken } from '../models/auth-response.ts';
 import { member } from '../util/json-fields.ts';
 import { isJsonObject, textForm, type JsonValue } from '../util/json.ts';
 import type { ApiClient } from './api-client.ts';
@@ -24,10 +24,14 @@ export interface RegisterRequest {
 export class UnifiedAuthService {
   constructor(readonly session: DorvelSession) {}
 
-  /** Restores a stored sign-in, re-validated with the back ends; a refused one is cleared. */
+  /**
+   * Restores a stored sign-in, re-validated with the back ends; a refused one is cleared, and so is
+   * a stored token that cannot be sent at all (every request with it would fail, for ever).
+   */
   async isLoggedIn(): Promise<boolean> {
     if (!(await this.session.isLoggedIn())) return false;
-    if ((await this.refreshSession()) !== null) return true;
+    const token = await this.session.driverClient.getToken();
+    if (token !== null && isSendableToken(token) && (await this.refreshSession()) !== null) return true;
     await this.logout();
     return false;
   }

@@ -2,8 +2,8 @@ import { FormatError } from './errors.ts';
 
 /**
  * A JSON value as the strict reader gives it. A number written without fraction or exponent is a
- * `bigint`, kept exactly whatever its size; every other number is a `number`. So `3` and `3.0`
- * stay apart, and 64-bit ids survive.
+ * `bigint`, kept exactly; every other number is a `number`. So `3` and `3.0` stay apart, and 64-bit
+ * ids survive. A number beyond the range of a double, integer or not, is refused.
  */
 export type JsonValue = null | boolean | string | number | bigint | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -250,8 +250,12 @@ function followString(s: string, p: number, value: string): number {
   }
 }
 
-/** Steps over the number at `p` whose parsed form is `value`; sets `integer` if it is one. */
+/**
+ * Steps over the number at `p` whose parsed form is `value`; sets `integer` if it is one. A number
+ * beyond the double range (the engine gives it as ±Infinity) is left to the reader, which refuses it.
+ */
 function followNumber(s: string, p: number, value: number): number {
+  if (value === Infinity || value === -Infinity) return -1;
   const start = p;
   let c = s.charCodeAt(p);
   if (c === 0x2d) c = s.charCodeAt(++p);
@@ -510,6 +514,7 @@ const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 // Exact powers of ten: a mantissa below 2^53 divided by one of them is correctly rounded.
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
+/** A number that does not fit a double (1e309, or an integer of more than 309 digits) is refused. */
 function readNumber(): number | bigint {
   const start = pos;
   let c = src.charCodeAt(pos);
@@ -546,18 +551,28 @@ function readNumber(): number | bigint {
     if (!isDigit(c)) fail('bad number');
     do c = src.charCodeAt(++pos);
     while (isDigit(c));
-    return Number(src.slice(start, pos));
+    return finite(Number(src.slice(start, pos)), start);
   }
   if (fraction < 0) {
     if (mantissa < 1024) return negative ? -SMALL_INTEGERS[mantissa]! : SMALL_INTEGERS[mantissa]!;
     if (mantissa <= Number.MAX_SAFE_INTEGER) return BigInt(negative ? -mantissa : mantissa);
-    return BigInt(src.slice(start, pos));
+    const text = src.slice(start, pos);
+    if (digits > 308) finite(Number(text), start);
+    return BigInt(text);
   }
   if (digits + fraction <= 15) {
     const value = mantissa / POWERS_OF_TEN[fraction]!;
     return negative ? -value : value;
   }
-  return Number(src.slice(start, pos));
+  return finite(Number(src.slice(start, pos)), start);
+}
+
+function finite(value: number, start: number): number {
+  if (value === Infinity || value === -Infinity) {
+    pos = start;
+    fail('number out of range');
+  }
+  return value;
 }
 
 /** Compact JSON: members in the caller's order, `undefined` members left out, text unescaped. */
