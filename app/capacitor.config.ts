@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Дорвел',
   webDir: 'dist',
   plugins: {
-    // The app reads every reply's bytes itself (exact integers, the charset rule); the native HTTP
-    // layer would parse JSON first. The API host allows the WebView's origin by CORS instead.
+    // The stock native HTTP parses JSON replies and re-reads text ones line by line, so it would not
+    // hand the app the bytes as they came. Requests go through the app's own plugin instead
+    // (android: ru.dorvel.app.http), which needs no CORS from the back ends.
     CapacitorHttp: { enabled: false },
   },
 };
