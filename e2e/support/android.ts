@@ -19,7 +19,10 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const CAPACITOR = join(ROOT, 'node_modules/@capacitor');
 const ORIGIN = 'https://localhost';
 const FILE_START = '/_capacitor_file_';
-const app = JSON.parse(readFileSync(join(ROOT, 'app/package.json'), 'utf8')) as { version: string; buildNumber: number };
+const app = JSON.parse(readFileSync(join(ROOT, 'app/package.json'), 'utf8')) as {
+  version: string;
+  buildNumber: number;
+};
 
 /** One method of a plugin as the native side declares it to the page. */
 interface MethodHeader {
@@ -37,12 +40,16 @@ interface PluginHeader {
  * class (listeners, permissions) come with every plugin, as on the device.
  */
 function pluginHeaders(): PluginHeader[] {
-  const base = methodsOf(readFileSync(join(CAPACITOR, 'android/capacitor/src/main/java/com/getcapacitor/Plugin.java'), 'utf8'));
+  const base = methodsOf(
+    readFileSync(join(CAPACITOR, 'android/capacitor/src/main/java/com/getcapacitor/Plugin.java'), 'utf8'),
+  );
   const sources = [
     ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((n) =>
       join(CAPACITOR, `android/capacitor/src/main/java/com/getcapacitor/plugin/${n}.java`),
     ),
-    ...['app', 'app-launcher', 'camera', 'filesystem'].flatMap((p) => sourceFiles(join(CAPACITOR, p, 'android/src/main'))),
+    ...['app', 'app-launcher', 'camera', 'filesystem'].flatMap((p) =>
+      sourceFiles(join(CAPACITOR, p, 'android/src/main')),
+    ),
     ...sourceFiles(join(ROOT, 'app/android/app/src/main/java')),
   ];
   const headers: PluginHeader[] = [];
@@ -92,11 +99,17 @@ function injectedScript(headers: PluginHeader[]): string {
     for (const method of plugin.methods) {
       if (method.name === 'addListener' || method.name === 'removeListener') continue;
       if (method.rtype === 'callback')
-        lines.push(`t['${method.name}'] = function(_options, _callback) { return w.Capacitor.nativeCallback('${plugin.name}', '${method.name}', _options, _callback) }`);
+        lines.push(
+          `t['${method.name}'] = function(_options, _callback) { return w.Capacitor.nativeCallback('${plugin.name}', '${method.name}', _options, _callback) }`,
+        );
       else if (method.rtype === 'promise')
-        lines.push(`t['${method.name}'] = function(_options) { return w.Capacitor.nativePromise('${plugin.name}', '${method.name}', _options) }`);
+        lines.push(
+          `t['${method.name}'] = function(_options) { return w.Capacitor.nativePromise('${plugin.name}', '${method.name}', _options) }`,
+        );
       else
-        lines.push(`t['${method.name}'] = function(_options) { return w.Capacitor.nativeCallback('${plugin.name}', '${method.name}', _options) }`);
+        lines.push(
+          `t['${method.name}'] = function(_options) { return w.Capacitor.nativeCallback('${plugin.name}', '${method.name}', _options) }`,
+        );
     }
     lines.push('})(window);');
     return lines.join('\n');
@@ -130,7 +143,11 @@ class Rejection extends Error {
 let java: JavaHttp | null = null;
 function nativeHttp(): JavaHttp {
   // One Java process for the whole run; it ends with its input when the test process ends.
-  java ??= new JavaHttp().start();
+  if (!java) {
+    java = new JavaHttp().start();
+    const started = java;
+    process.once('exit', () => void started.stop());
+  }
   return java;
 }
 
@@ -193,11 +210,17 @@ export class AndroidDevice {
 
   /** The system back button, as the App plugin hands it on. */
   async pressBack(): Promise<void> {
-    const listening = [...this.listeners.entries()].filter(([, l]) => l.pluginId === 'App' && l.eventName === 'backButton');
+    const listening = [...this.listeners.entries()].filter(
+      ([, l]) => l.pluginId === 'App' && l.eventName === 'backButton',
+    );
     // With no listener the plugin only takes the WebView's history back, which this app never fills.
     if (listening.length === 0) return;
     for (const [callbackId] of listening) await this.notify(callbackId, 'App', { canGoBack: false });
-    await this.page.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent('backbutton', 'document'));
+    await this.page.evaluate(() =>
+      (
+        window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }
+      ).Capacitor.triggerEvent('backbutton', 'document'),
+    );
   }
 
   /** The app sent to the background and brought back. */
@@ -240,21 +263,32 @@ export class AndroidDevice {
     const type = response.headers()['content-type'] ?? '';
     if (!type.startsWith('text/html')) return route.fulfill({ response });
     // As the native side does, the bridge goes in at the top of the page's head.
-    const html = (await response.text()).replace('<head>', () => `<head><script type="text/javascript">${script}</script>`);
-    return route.fulfill({ response, body: html, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(html)) } });
+    const html = (await response.text()).replace(
+      '<head>',
+      () => `<head><script type="text/javascript">${script}</script>`,
+    );
+    return route.fulfill({
+      response,
+      body: html,
+      headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(html)) },
+    });
   }
 
   private async receive(call: Call): Promise<void> {
     this.calls.push(`${call.pluginId}.${call.methodName}`);
     if (call.methodName === 'addListener') {
-      this.listeners.set(call.callbackId, { pluginId: call.pluginId, eventName: String(call.options['eventName']) });
+      this.listeners.set(call.callbackId, {
+        pluginId: call.pluginId,
+        eventName: String(call.options['eventName']),
+      });
       return;
     }
     if (call.methodName === 'removeListener') {
       this.listeners.delete(String(call.options['callbackId']));
       return;
     }
-    let reply: { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
+    let reply:
+      { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
     try {
       reply = { success: true, data: await this.answer(call) };
     } catch (e) {
@@ -263,12 +297,20 @@ export class AndroidDevice {
       reply = { success: false, error: code === undefined ? { message } : { message, code } };
     }
     if (call.callbackId === '-1') return;
-    await this.toPage({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...reply });
+    await this.toPage({
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      ...reply,
+    });
   }
 
   private async toPage(result: object): Promise<void> {
     await this.page
-      .evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), result)
+      .evaluate(
+        (r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r),
+        result,
+      )
       .catch(() => undefined); // the page may be gone (an exit, a restart)
   }
 
@@ -308,17 +350,30 @@ export class AndroidDevice {
   }
 
   private async getPhoto(o: Record<string, unknown>): Promise<unknown> {
-    const expected = { resultType: 'uri', quality: 100, correctOrientation: false, allowEditing: false, saveToGallery: false };
+    const expected = {
+      resultType: 'uri',
+      quality: 100,
+      correctOrientation: false,
+      allowEditing: false,
+      saveToGallery: false,
+    };
     for (const [key, value] of Object.entries(expected)) {
       if (o[key] !== value) this.problems.push(`Camera.getPhoto ${key}: ${JSON.stringify(o[key])}`);
     }
-    if (o['source'] !== 'PHOTOS' && o['source'] !== 'CAMERA') this.problems.push(`Camera.getPhoto source: ${String(o['source'])}`);
+    if (o['source'] !== 'PHOTOS' && o['source'] !== 'CAMERA')
+      this.problems.push(`Camera.getPhoto source: ${String(o['source'])}`);
     const photo = this.photos.shift();
     if (!photo) throw new Rejection('User cancelled photos app');
     // The plugin leaves its result as a file in the cache directory and hands out its local address.
     const file = join(this.cache, `picked.${Date.now()}.jpeg`);
     await writeFile(file, photo);
-    return { format: 'jpeg', exif: {}, path: `file://${file}`, webPath: `${ORIGIN}${FILE_START}${file}`, saved: false };
+    return {
+      format: 'jpeg',
+      exif: {},
+      path: `file://${file}`,
+      webPath: `${ORIGIN}${FILE_START}${file}`,
+      saved: false,
+    };
   }
 
   /** Directory.Cache only, bytes as base64 only (no text encoding), parents made only when asked. */
@@ -332,14 +387,21 @@ export class AndroidDevice {
       }
       return path;
     };
-    if (o['encoding'] !== undefined) this.problems.push(`Filesystem.${method} encoding: ${String(o['encoding'])}`);
+    if (o['encoding'] !== undefined)
+      this.problems.push(`Filesystem.${method} encoding: ${String(o['encoding'])}`);
     const missing = () => new Rejection('File does not exist', 'OS-PLUG-FILE-0008');
     switch (method) {
       case 'stat': {
         const path = target();
         const s = await stat(path).catch(() => null);
         if (!s) throw missing();
-        return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, ctime: s.ctimeMs, mtime: s.mtimeMs, uri: `file://${path}` };
+        return {
+          type: s.isDirectory() ? 'directory' : 'file',
+          size: s.size,
+          ctime: s.ctimeMs,
+          mtime: s.mtimeMs,
+          uri: `file://${path}`,
+        };
       }
       case 'readFile': {
         const bytes = await readFile(target()).catch(() => null);
@@ -381,7 +443,14 @@ export class AndroidDevice {
           files: await Promise.all(
             names.map(async (name) => {
               const s = await stat(join(path, name));
-              return { name, type: s.isDirectory() ? 'directory' : 'file', size: s.size, ctime: s.ctimeMs, mtime: s.mtimeMs, uri: `file://${join(path, name)}` };
+              return {
+                name,
+                type: s.isDirectory() ? 'directory' : 'file',
+                size: s.size,
+                ctime: s.ctimeMs,
+                mtime: s.mtimeMs,
+                uri: `file://${join(path, name)}`,
+              };
             }),
           ),
         };

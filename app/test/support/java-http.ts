@@ -89,15 +89,17 @@ export class JavaHttp {
   }
 
   async stop(): Promise<void> {
+    // Everything up to the wait is synchronous, so that it also runs in a process's exit handler.
     const child = this.process;
     this.process = null;
-    if (child && child.exitCode === null) {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
+    const ended =
+      child && child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+    if (child && ended) {
       child.stdin.end();
       child.kill();
-      await ended;
     }
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+    await ended;
   }
 
   private answer(line: string): void {
