@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'ru.dorvel.app',
   appName: 'Дорвел',
   webDir: 'dist',
+  android: {
+    // The oldest WebView the bundle runs on (shared/src/config/release-build.ts: MIN_WEBVIEW_VERSION);
+    // the build checks its output against it.
+    minWebViewVersion: 111,
+  },
   plugins: {
     // The stock native HTTP parses JSON replies and re-reads text ones line by line, so it would not
     // hand the app the bytes as they came. Requests go through the app's own plugin instead
