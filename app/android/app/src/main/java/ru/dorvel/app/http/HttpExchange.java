@@ -46,6 +46,8 @@ public final class HttpExchange {
 
     /** The reply's body passed `maxBytes`. */
     public static final class TooLargeException extends IOException {
+        private static final long serialVersionUID = 1L;
+
         public TooLargeException(long maxBytes) {
             super("The reply is larger than " + maxBytes + " bytes");
         }
