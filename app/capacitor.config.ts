@@ -4,9 +4,15 @@ const config: CapacitorConfig = {
   appId: 'ru.dorvel.app',
   appName: 'Дорвел',
   webDir: 'dist',
+  android: {
+    // The oldest WebView the bundle runs on (shared/src/config/release-build.ts: MIN_WEBVIEW_VERSION);
+    // the build checks its output against it.
+    minWebViewVersion: 111,
+  },
   plugins: {
-    // The app reads every reply's bytes itself (exact integers, the charset rule); the native HTTP
-    // layer would parse JSON first. The API host allows the WebView's origin by CORS instead.
+    // The stock native HTTP parses JSON replies and re-reads text ones line by line, so it would not
+    // hand the app the bytes as they came. Requests go through the app's own plugin instead
+    // (android: ru.dorvel.app.http), which needs no CORS from the back ends.
     CapacitorHttp: { enabled: false },
   },
 };

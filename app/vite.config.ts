@@ -1,8 +1,11 @@
 import react from '@vitejs/plugin-react';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { dirname, join, resolve } from 'node:path';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { insecureReleaseAddresses, MIN_WEBVIEW_VERSION } from '../shared/src/config/release-build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -256,10 +259,65 @@ function developmentServer() {
   };
 }
 
+/**
+ * What a built bundle must meet before it can ship: in a production build HTTPS addresses only
+ * (plain HTTP is left to the loopback addresses of tests on this machine), and in every build nothing in the output that the declared
+ * minimum WebView cannot run, syntax or built-in functions alike.
+ */
+export function releaseChecks(): Plugin {
+  let outDir = '';
+  return {
+    name: 'dorvel-release-checks',
+    apply: 'build',
+    config(_config, { mode }) {
+      // A development-mode build (for an emulator against the local stand-in) is not a release.
+      if (mode !== 'production') return;
+      const problems = insecureReleaseAddresses(loadEnv(mode, process.cwd(), 'VITE_'));
+      if (problems.length > 0) {
+        throw new Error(
+          `A release build talks HTTPS only; plain HTTP is allowed for loopback addresses alone.\n  ${problems.join('\n  ')}`,
+        );
+      }
+    },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      // The checker's command line (its package exports only its programmatic entry, lib/index.js).
+      const cli = join(dirname(createRequire(import.meta.url).resolve('es-check')), 'cli', 'index.js');
+      const check = spawnSync(
+        process.execPath,
+        [
+          cli,
+          'checkBrowser',
+          `${outDir}/**/*.js`,
+          '--module',
+          '--checkFeatures',
+          `--browserslistQuery=chrome >= ${MIN_WEBVIEW_VERSION}`,
+          '--quiet',
+        ],
+        { encoding: 'utf8' },
+      );
+      if (check.status !== 0) {
+        throw new Error(
+          `The bundle needs more than WebView ${MIN_WEBVIEW_VERSION}:\n${check.stdout}${check.stderr}`,
+        );
+      }
+    },
+  };
+}
+
 // The web build cannot ask the platform for its version, so it is fixed here at build time; the
 // Android build reads the same two values from android/app/build.gradle.
 export default defineConfig(({ command }) => ({
-  plugins: [react(), ionicPerComponent(), ionicSideEffectFree(), themeInPage(), webInstall()],
+  plugins: [
+    react(),
+    ionicPerComponent(),
+    ionicSideEffectFree(),
+    themeInPage(),
+    webInstall(),
+    releaseChecks(),
+  ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
@@ -272,5 +330,6 @@ export default defineConfig(({ command }) => ({
     entries: ['index.html', 'src/**/*.worker.ts', 'src/screens/*.tsx'],
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  // The syntax of the output is the declared minimum WebView's (the Android project declares it too).
+  build: { target: `chrome${MIN_WEBVIEW_VERSION}`, outDir: 'dist', chunkSizeWarningLimit: 1500 },
 }));

@@ -29,7 +29,7 @@ interface AppServices {
 }
 
 function makeServices(platform: Platform, session?: DorvelSession): AppServices {
-  const s = session ?? new DorvelSession({ files: platform.files });
+  const s = session ?? new DorvelSession({ files: platform.files, http: platform.http });
   return {
     session: s,
     authService: new UnifiedAuthService(s),
@@ -149,6 +149,7 @@ function Root({
         if (_offlineAtStart) notice(STARTUP_OFFLINE_NOTICE);
         void AppUpdateChecker.check({
           siteBaseUrl,
+          http: platform.http,
           appInfo: platform.appInfo,
           launcher: platform.launcher,
           stillShown,

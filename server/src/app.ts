@@ -55,8 +55,12 @@ function base(settings: Settings): FastifyInstance {
 }
 
 async function common(app: FastifyInstance, settings: Settings) {
+  // An origin outside the list gets no CORS header at all, preflight included, as from a server that
+  // knows nothing of CORS.
+  const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
-    origin: settings.corsOrigins,
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,

@@ -137,10 +137,15 @@ describe('CORS', () => {
   it.each(['https://evil.example', 'http://localhost:3000', 'null'])(
     'gives %s no permission',
     async (origin) => {
+      const corsHeaders = (headers: Record<string, unknown>) =>
+        Object.keys(headers).filter((name) => name.toLowerCase().startsWith('access-control-'));
       const r = await preflight(origin);
-      expect(r.headers['access-control-allow-origin']).toBeUndefined();
+      expect(corsHeaders(r.headers)).toEqual([]);
       const get = await s.driver.get('/geocoding/search?q=%D1%82%D0%B2%D0%B5', { headers: { origin } });
-      expect(get.headers['access-control-allow-origin']).toBeUndefined();
+      expect(corsHeaders(get.headers)).toEqual([]);
+      const manifest = await s.site.get('/app/version.json', { headers: { origin } });
+      expect(manifest.status).toBe(200);
+      expect(corsHeaders(manifest.headers)).toEqual([]);
     },
   );
 });

@@ -1,4 +1,6 @@
 import type { AppInfo } from '@dorvel/shared/platform/app-info';
+import { fetchHttp } from '@dorvel/shared/platform/fetch-http';
+import type { HttpTransport } from '@dorvel/shared/platform/http';
 import type { Launcher } from '@dorvel/shared/platform/launcher';
 import { member } from '@dorvel/shared/util/json-fields';
 import { isJsonObject, parseJson, textForm } from '@dorvel/shared/util/json';
@@ -31,6 +33,8 @@ export interface ReleaseDialog {
 /** Where the check runs: the site, the device facilities and the screen it may open its dialog on. */
 export interface UpdateCheckHost {
   siteBaseUrl: string;
+  /** The platform's transport; `fetch` when not given. */
+  http?: HttpTransport;
   appInfo: AppInfo;
   launcher: Launcher;
   /** False once the place the check was started from is gone. */
@@ -53,14 +57,19 @@ export async function installedBuildNumber(appInfo: AppInfo): Promise<number> {
 export async function findNewerRelease(
   siteBaseUrl: string,
   installedBuild: number,
+  http: HttpTransport = fetchHttp,
 ): Promise<ReleaseOffer | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), MANIFEST_TIME_LIMIT_MS);
   try {
-    const response = await fetch(`${siteBaseUrl}/app/version.json`, { signal: abort.signal });
-    if (response.status !== 200) return null;
-    // UTF-8 whatever the content type says; the limit covers the body too.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    // The limit covers the body too.
+    const reply = await http.send({
+      method: 'GET',
+      url: `${siteBaseUrl}/app/version.json`,
+      headers: {},
+      timeoutMs: MANIFEST_TIME_LIMIT_MS,
+    });
+    if (reply.status !== 200) return null;
+    // UTF-8 whatever the content type says.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(reply.body);
     const manifest = parseJson(text);
     if (!isJsonObject(manifest)) return null;
 
@@ -82,8 +91,6 @@ export async function findNewerRelease(
     };
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -102,7 +109,7 @@ export const AppUpdateChecker = {
   async check(host: UpdateCheckHost): Promise<void> {
     try {
       const installed = await installedBuildNumber(host.appInfo).catch(() => 0);
-      const offer = await findNewerRelease(host.siteBaseUrl, installed);
+      const offer = await findNewerRelease(host.siteBaseUrl, installed, host.http);
       if (offer === null || !host.stillShown()) return;
       const mandatory = offer.forceUpdate;
       const update: ReleaseDialogButton = {

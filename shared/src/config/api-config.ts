@@ -8,23 +8,34 @@ export class ApiConfig {
   ) {}
 }
 
-// Fixed for a build by Vite (VITE_API_HOST for one API host serving both base paths, or the two
-// VITE_*_API_URL addresses, and VITE_SITE_URL); the defaults point at the local stand-in.
-const env: Record<string, string | undefined> =
-  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+/** The build settings the addresses come from. */
+export type AddressSettings = Readonly<Record<string, string | undefined>>;
 
-const apiHost = stripSlash(env['VITE_API_HOST']);
-const siteBaseUrl = stripSlash(env['VITE_SITE_URL']) ?? 'http://127.0.0.1:8084';
+/**
+ * The two configurations from a build's settings: VITE_API_HOST for one API host serving both base
+ * paths, or the two VITE_*_API_URL addresses, and VITE_SITE_URL; the defaults point at the local
+ * stand-in.
+ */
+export function configsFrom(env: AddressSettings): { driver: ApiConfig; passenger: ApiConfig } {
+  const apiHost = stripSlash(env['VITE_API_HOST']);
+  const siteBaseUrl = stripSlash(env['VITE_SITE_URL']) ?? 'http://127.0.0.1:8084';
+  return {
+    driver: new ApiConfig(
+      stripSlash(env['VITE_DRIVER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8081'}/driver/api`,
+      siteBaseUrl,
+    ),
+    passenger: new ApiConfig(
+      stripSlash(env['VITE_PASSENGER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8082'}/passenger/api`,
+      siteBaseUrl,
+    ),
+  };
+}
 
-export const driverConfig = new ApiConfig(
-  stripSlash(env['VITE_DRIVER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8081'}/driver/api`,
-  siteBaseUrl,
-);
+// Fixed for a build by Vite.
+const configs = configsFrom((import.meta as { env?: AddressSettings }).env ?? {});
 
-export const passengerConfig = new ApiConfig(
-  stripSlash(env['VITE_PASSENGER_API_URL']) ?? `${apiHost ?? 'http://127.0.0.1:8082'}/passenger/api`,
-  siteBaseUrl,
-);
+export const driverConfig = configs.driver;
+export const passengerConfig = configs.passenger;
 
 function stripSlash(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

@@ -5,7 +5,9 @@ import type { AppInfo } from './app-info.ts';
 import type { AppLifecycle } from './app-lifecycle.ts';
 import { CapacitorFiles } from './capacitor-files.ts';
 import { CapacitorImagePicker } from './capacitor-image-picker.ts';
+import { fetchHttp } from './fetch-http.ts';
 import { isWebAddress, type Launcher } from './launcher.ts';
+import { NativeHttp } from './native-http.ts';
 import type { Platform } from './platform.ts';
 
 class CapacitorLauncher implements Launcher {
@@ -38,16 +40,27 @@ class CapacitorAppInfo implements AppInfo {
 }
 
 class CapacitorLifecycle implements AppLifecycle {
+  constructor() {
+    // Android hands the back button to the page (as the document's "backbutton" event, which the
+    // toolkit turns into its own) only while someone listens for it; otherwise it only takes the
+    // WebView's history back, and the app's pages would never see it.
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined);
+  }
+
   async exit(): Promise<void> {
     // A browser tab cannot be left from inside the page.
     if (Capacitor.isNativePlatform()) await App.exitApp();
   }
 }
 
-/** The device facilities through Capacitor, with the web build's version fixed at build time. */
+/**
+ * The device facilities through Capacitor, with the web build's version fixed at build time. On
+ * Android requests go through the app's own native HTTP, the back ends promising no CORS.
+ */
 export function capacitorPlatform(webVersion: { name: string; build: string }): Platform {
   return {
     files: new CapacitorFiles(),
+    http: Capacitor.isNativePlatform() ? new NativeHttp() : fetchHttp,
     launcher: new CapacitorLauncher(),
     appInfo: new CapacitorAppInfo(webVersion),
     imagePicker: new CapacitorImagePicker(),

@@ -1,10 +1,13 @@
 import type { ApiConfig } from '../config/api-config.ts';
+import { fetchHttp } from '../platform/fetch-http.ts';
+import type { HttpRequest, HttpTransport } from '../platform/http.ts';
 import { isJsonObject, parseJson, writeJson, type JsonValue, type JsonWritable } from '../util/json.ts';
 import { decodeText, replyCharset } from '../util/text-decoding.ts';
 import { ApiException } from './api-exception.ts';
 import type { LocalStore } from './local-store.ts';
 
 const TOKEN_KEY = 'jwt_token';
+const encoder = new TextEncoder();
 
 /** A JSON object body: optional members given as `undefined` are left out. */
 export type JsonBody = { readonly [key: string]: JsonWritable | undefined };
@@ -18,6 +21,8 @@ export class ApiClient {
   constructor(
     readonly config: ApiConfig,
     readonly store: LocalStore,
+    /** `fetch` unless the platform gives its own (native HTTP on Android). */
+    private readonly http: HttpTransport = fetchHttp,
   ) {}
 
   async get(path: string, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
@@ -25,11 +30,11 @@ export class ApiClient {
   }
 
   async post(path: string, body: JsonBody, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
-    return this._send('POST', path, await this._headers(auth), writeJson(body));
+    return this._send('POST', path, await this._headers(auth), encoder.encode(writeJson(body)));
   }
 
   async put(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._send('PUT', path, await this._headers(true), writeJson(body));
+    return this._send('PUT', path, await this._headers(true), encoder.encode(writeJson(body)));
   }
 
   async delete(path: string): Promise<JsonValue> {
@@ -40,7 +45,14 @@ export class ApiClient {
   async postMultipart(path: string, bytes: Uint8Array): Promise<JsonValue> {
     const form = new FormData();
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'avatar.jpg');
-    return this._send('POST', path, await this._authHeadersOnly(), form);
+    // The platform's own encoder makes the body and its boundary, so every transport sends bytes.
+    const encoded = new Response(form);
+    const body = new Uint8Array(await encoded.arrayBuffer());
+    const headers = {
+      ...(await this._authHeadersOnly()),
+      'Content-Type': encoded.headers.get('content-type')!,
+    };
+    return this._send('POST', path, headers, body);
   }
 
   getToken(): Promise<string | null> {
@@ -66,14 +78,16 @@ export class ApiClient {
   }
 
   private async _send(
-    method: string,
+    method: HttpRequest['method'],
     path: string,
     headers: Record<string, string>,
-    body?: string | FormData,
+    body?: Uint8Array,
   ): Promise<JsonValue> {
-    const response = await fetch(this.config.apiBaseUrl + path, { method, headers, body });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return _handleResponse(response.status, response.headers.get('content-type'), bytes);
+    const url = this.config.apiBaseUrl + path;
+    const reply = await this.http.send(
+      body === undefined ? { method, url, headers } : { method, url, headers, body },
+    );
+    return _handleResponse(reply.status, reply.headers['content-type'] ?? null, reply.body);
   }
 }
 

@@ -1,5 +1,6 @@
 import { ApiConfig, driverConfig, passengerConfig } from '../config/api-config.ts';
 import type { PrivateFiles } from '../platform/files.ts';
+import type { HttpTransport } from '../platform/http.ts';
 import { ApiClient } from './api-client.ts';
 import { LocalStore } from './local-store.ts';
 
@@ -8,6 +9,8 @@ const ROLE_KEY = 'user_role';
 export interface SessionOptions {
   /** The app's private files: Capacitor's cache directory in the app, a real folder on Node. */
   files: PrivateFiles;
+  /** How requests leave: the platform's transport; `fetch` when not given. */
+  http?: HttpTransport;
   driver?: ApiConfig;
   passenger?: ApiConfig;
 }
@@ -22,9 +25,9 @@ export class DorvelSession {
   role: string | null = null;
   private readonly _storage: LocalStore;
 
-  constructor({ files, driver = driverConfig, passenger = passengerConfig }: SessionOptions) {
-    this.driverClient = new ApiClient(driver, new LocalStore(files));
-    this.passengerClient = new ApiClient(passenger, new LocalStore(files));
+  constructor({ files, http, driver = driverConfig, passenger = passengerConfig }: SessionOptions) {
+    this.driverClient = new ApiClient(driver, new LocalStore(files), http);
+    this.passengerClient = new ApiClient(passenger, new LocalStore(files), http);
     this._storage = new LocalStore(files);
   }
 

@@ -5,6 +5,7 @@ import { afterAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiConfig } from '../../src/config/api-config.ts';
+import type { HttpTransport } from '../../src/platform/http.ts';
 import { NodeFiles } from '../../src/platform/node-files.ts';
 import { DorvelSession } from '../../src/services/session.ts';
 
@@ -102,11 +103,19 @@ export async function freshDir(): Promise<string> {
   return dir;
 }
 
-/** A session on the recording server ("/driver/api" and "/passenger/api") with a fresh store. */
-export async function sessionOn(server: RecordingServer, dir?: string): Promise<DorvelSession> {
+/**
+ * A session on the recording server ("/driver/api" and "/passenger/api") with a fresh store, on the
+ * given transport (`fetch` by default).
+ */
+export async function sessionOn(
+  server: RecordingServer,
+  dir?: string,
+  http?: HttpTransport,
+): Promise<DorvelSession> {
   const site = 'http://127.0.0.1:1';
   return new DorvelSession({
     files: new NodeFiles(dir ?? (await freshDir())),
+    ...(http ? { http } : {}),
     driver: new ApiConfig(`${server.baseUrl}/driver/api`, site),
     passenger: new ApiConfig(`${server.baseUrl}/passenger/api`, site),
   });

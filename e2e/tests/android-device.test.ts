@@ -1,0 +1,122 @@
+import { expect, test } from '@playwright/test';
+import { removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
+import {
+  BLOCK,
+  exifWithOrientationAndGps,
+  jpegSegments,
+  jpegWithExif,
+  notice,
+  registerAccount,
+  storedForOrientation6,
+  UPRIGHT_BLOCKS,
+} from '../support/account.ts';
+import { DEMO, PASSENGER_API, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
+import { chromiumPath } from '../support/chromium.ts';
+import { results, searchAnyDate } from '../support/passenger.ts';
+
+test.beforeAll(resetStandIn);
+
+// The photo is shown from the API host, which on this machine is the loopback address. To Chromium
+// the routed page at https://localhost is not on loopback itself, so its local-network check would
+// refuse the picture; on the phone the API host is a public one and no such check applies.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: ['--disable-features=LocalNetworkAccessChecks'] },
+});
+
+const devices: AndroidDevice[] = [];
+test.afterEach(() => {
+  for (const device of devices.splice(0)) {
+    device.expectNoProblems();
+    removeDevice(device);
+  }
+});
+async function phone(...args: Parameters<typeof startAndroid>): Promise<AndroidDevice> {
+  const device = await startAndroid(...args);
+  devices.push(device);
+  return device;
+}
+
+test("the page is the phone's: Android to Capacitor, and its own fetch cannot reach the back end", async ({
+  page,
+}) => {
+  await phone(page);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+    ),
+  ).toBe('android');
+  const failure = await page.evaluate(async (url) => {
+    try {
+      await fetch(url, { headers: { 'Content-Type': 'application/json' } });
+      return 'answered';
+    } catch (e) {
+      return String(e);
+    }
+  }, `${PASSENGER_API}/geocoding/search?q=%D1%82%D0%B2%D0%B5`);
+  expect(failure).toContain('TypeError');
+});
+
+test('a photo is picked, uploaded and read back upright', async ({ page }) => {
+  const account = await registerAccount(page);
+  const device = await phone(page);
+  await signIn(page, account.email, account.password);
+  await tab(page, 'Аккаунт').click();
+  await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+
+  device.givePhoto(jpegWithExif(storedForOrientation6(), exifWithOrientationAndGps(6)));
+  await page.getByRole('button', { name: 'Изменить фото' }).click();
+  await page.getByRole('button', { name: 'Выбрать из галереи' }).click();
+  await expect(notice(page, 'Фото профиля обновлено')).toBeVisible();
+
+  const img = page.locator('.account-avatar img');
+  await expect
+    .poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth))
+    .toBe(UPRIGHT_BLOCKS.columns * BLOCK);
+  const stored = Buffer.from(await (await page.request.get((await img.getAttribute('src')) ?? '')).body());
+  expect(jpegSegments(stored).sof0).toMatchObject({
+    width: UPRIGHT_BLOCKS.columns * BLOCK,
+    height: UPRIGHT_BLOCKS.rows * BLOCK,
+  });
+  expect(device.calls).toContain('Camera.getPhoto');
+});
+
+test('the back button closes a page, then leaves the app from the shell', async ({ page }) => {
+  const device = await phone(page);
+  await searchAnyDate(page, 'Москва', 'Казань');
+  await results(page).first().click();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+
+  await device.pauseAndResume();
+  await device.pressBack();
+  await expect(results(page).first()).toBeVisible();
+  expect(device.exited).toBe(false);
+
+  await device.pressBack();
+  await expect.poll(() => device.exited).toBe(true);
+});
+
+test('the release dialog\'s "Обновить" hands the package address to the launcher', async ({ page }) => {
+  // An older build is installed than the one the site offers.
+  const device = await phone(page, { installedBuild: 0 });
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Доступно обновление')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Обновить' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(device.launched).toEqual([`${SITE_URL}/download/dorvel.apk`]);
+});
+
+test('a restart keeps the sign-in in the files of the device', async ({ page, context }) => {
+  const first = await phone(page);
+  await signIn(page, DEMO.passenger, DEMO.password);
+  await expect(tab(page, 'Мои поездки')).toBeVisible();
+  expect(first.storeEntry('user_role')).toBe('PASSENGER');
+  expect(first.storeEntry('jwt_token')).toMatch(/^\S+$/);
+  await page.close();
+
+  const again = await context.newPage();
+  const second = await startAndroid(again, { folder: first.folder });
+  await expect(tab(again, 'Мои поездки')).toBeVisible();
+  await tab(again, 'Мои поездки').click();
+  await expect(again.getByRole('tab', { name: 'Аккаунт' })).toBeVisible();
+  second.expectNoProblems();
+});

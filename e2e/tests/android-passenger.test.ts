@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startAndroid, removeDevice, type AndroidDevice } from '../support/android.ts';
+import { DEMO, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
+import { bookingCard, results, searchAnyDate } from '../support/passenger.ts';
+
+test.beforeAll(resetStandIn);
+
+let device: AndroidDevice;
+test.afterEach(() => {
+  device.expectNoProblems();
+  removeDevice(device);
+});
+
+async function openTrip(page: Page, route: string): Promise<void> {
+  await results(page)
+    .filter({ has: page.getByRole('heading', { name: route, exact: true }) })
+    .first()
+    .click();
+  await expect(page.locator('ion-title').filter({ hasText: route })).toBeVisible();
+}
+
+test('a guest searches and opens a trip, signs in over it, books by card and the payment page goes to the launcher', async ({
+  page,
+}) => {
+  device = await startAndroid(page);
+  await searchAnyDate(page, 'Москва', 'Нижний Новгород');
+  await openTrip(page, 'Москва → Нижний Новгород');
+  await expect(page.getByText('Чтобы забронировать место, войдите или создайте аккаунт')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByLabel('Email или телефон').fill(DEMO.passenger);
+  await page.getByLabel('Пароль', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('radio', { name: 'Картой онлайн' })).toBeChecked();
+  expect(device.storeEntry('user_role')).toBe('PASSENGER');
+
+  await page.getByRole('button', { name: 'Забронировать' }).click();
+  await expect(page.getByText('Завершите оплату в браузере')).toBeVisible();
+  expect(device.launched).toHaveLength(1);
+  expect(device.launched[0]).toMatch(new RegExp(`^${SITE_URL}/`));
+  // Nothing went through the page's own fetch to the back ends.
+  expect(device.calls.filter((c) => c === 'DorvelHttp.request').length).toBeGreaterThan(3);
+});
+
+test('a passenger books with cash and cancels the booking', async ({ page }) => {
+  device = await startAndroid(page);
+  await signIn(page, DEMO.passenger, DEMO.password);
+  await expect(tab(page, 'Мои поездки')).toBeVisible();
+  await tab(page, 'Поиск').click();
+  await searchAnyDate(page, 'Москва', 'Казань');
+  await openTrip(page, 'Москва → Казань');
+  await page.getByRole('radio', { name: 'Наличными водителю' }).click();
+  await page.getByRole('button', { name: 'Забронировать' }).click();
+  await expect(page.getByText('Бронирование подтверждено!')).toBeVisible();
+
+  await tab(page, 'Мои поездки').click();
+  const card = bookingCard(page, 'Москва → Казань').filter({ hasText: 'Подтверждено' });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'Отменить бронирование' }).click();
+  await expect(bookingCard(page, 'Москва → Казань').filter({ hasText: 'Отменено' })).toBeVisible();
+  expect(device.launched).toEqual([]);
+});
