@@ -60,6 +60,8 @@ test.describe('a reply held back past ten seconds', () => {
     const email = await driver(page, request);
     const watch = Watcher.attach(page);
     await signInDriver(page, email);
+    // The trip list's own load ends before the fault is on, so the only busy indicator is the account's.
+    await expect(page.getByLabel('Загрузка')).toHaveCount(0);
     await faultsOn(page, 'delay');
     await tab(page, 'Аккаунт').click();
     await expect(page.getByLabel('Загрузка')).toBeVisible();

@@ -37,7 +37,8 @@ test.describe('the driver’s wallet', () => {
       }
       await watch.check('wallet after the fault');
 
-      // A top-up: every failure is told as a notice.
+      // A top-up: every failure is told as a notice, once the notices of the load have gone.
+      await noticesGone(page);
       const opened: string[] = [];
       page.context().on('page', (p) => opened.push(p.url()));
       await faultsOn(page, kind);
