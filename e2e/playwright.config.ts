@@ -4,9 +4,10 @@ import { chromiumPath } from './support/chromium.ts';
 import { APP_URL, MAX_WORKERS, SLOT } from './support/ports.ts';
 
 // One worker for every two cores (each runs a browser, a stand-in and a preview), or E2E_WORKERS.
-const workers =
-  Number(process.env['E2E_WORKERS'] ?? '0') ||
-  Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / 2)));
+const workers = Math.min(
+  MAX_WORKERS,
+  Number(process.env['E2E_WORKERS'] ?? '0') || Math.max(1, Math.floor(availableParallelism() / 2)),
+);
 
 // Files run in parallel, each worker against its own stand-in and its own production build of the
 // app (support/servers.ts); the cases of one file run in order, and each file starts on fresh data.
