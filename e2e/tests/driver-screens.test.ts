@@ -519,7 +519,7 @@ test.describe('"Создать"', () => {
     api.seen.length = 0;
     await page.clock.pauseAt(Date.now() + 60_000);
     await tab(page, 'Создать').click();
-    await expect(page.locator('.create-trip-title')).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'Новая поездка' })).toBeAttached();
     await page.clock.runFor(299);
     await page.clock.runFor(1);
     await expect
