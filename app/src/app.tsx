@@ -60,6 +60,31 @@ export function DorvelApp({ platform, session }: { platform: Platform; session?:
   );
 }
 
+/** How long the start-up check may wait for "/auth/me" before the app opens without its answer. */
+const START_CHECK_LIMIT_MS = 8000;
+
+class NoAnswerInTime extends Error {}
+
+/**
+ * The stored sign-in restored and re-validated, as `isLoggedIn` does, within the start-up limit. An
+ * answer that comes later is not acted on: a refusal then clears nothing behind the user's back.
+ */
+async function checkStoredSignIn(authService: UnifiedAuthService, session: DorvelSession): Promise<boolean> {
+  if (!(await session.isLoggedIn())) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerInTime()), START_CHECK_LIMIT_MS);
+  });
+  try {
+    const response = await Promise.race([authService.refreshSession(), limit]);
+    if (response !== null) return true;
+  } finally {
+    clearTimeout(timer);
+  }
+  await authService.logout();
+  return false;
+}
+
 /** Shown once the shell is up when the start-up check could not reach the server. */
 const STARTUP_OFFLINE_NOTICE =
   'Не удалось связаться с сервером. Вход сохранён — проверьте подключение к интернету.';
@@ -86,10 +111,11 @@ function Root({
     let loggedIn: boolean;
     let offline = false;
     try {
-      loggedIn = await authService.isLoggedIn();
+      loggedIn = await checkStoredSignIn(authService, session);
     } catch {
-      // The server could not be asked (no connection, another error status, an unreadable reply): a
-      // network failure must not sign the user out, so the stored sign-in and role are kept.
+      // The server could not be asked (no connection, another error status, an unreadable reply, no
+      // answer in time): a network failure must not sign the user out, so the stored sign-in and
+      // role are kept.
       loggedIn = await session.isLoggedIn().catch(() => false);
       offline = true;
     }

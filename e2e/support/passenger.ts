@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, DRIVER_API, PASSENGER_API, signIn } from './app.ts';
+import { DEMO, DRIVER_API, openApp, PASSENGER_API, signIn, tab } from './app.ts';
 
 /** The native input of an address field or any labelled text field (not the toolkit's scroll clone). */
 export function field(page: Page, label: string) {
@@ -198,4 +198,31 @@ export async function cannedPlaces(page: Page): Promise<void> {
     { displayName: 'Москва, Россия', lat: 55.7558, lng: 37.6173 },
   ]);
   await answer(page, '/geocoding/coverage*', 200, { onMap: true });
+}
+
+/** Chooses Тверь and Москва in the search form from canned places. */
+export async function chooseBoth(page: Page) {
+  await chooseAddress(page, 'Откуда', 'Тверь');
+  await chooseAddress(page, 'Куда', 'Москва');
+}
+
+/** Searches with a canned reply and waits for the first row. */
+export async function showResults(page: Page, trips: unknown[]) {
+  await answer(page, '/trips/search*', 200, trips);
+  await chooseBoth(page);
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await expect(results(page).first()).toBeVisible();
+}
+
+/** Opens the trip detail over canned search results, signed in or not. */
+export async function openCannedTrip(page: Page, trip: Record<string, unknown>, signedIn = true) {
+  await cannedPlaces(page);
+  await openApp(page);
+  if (signedIn) {
+    await cannedPassengerSignIn(page);
+    await tab(page, 'Поиск').click();
+  }
+  await showResults(page, [trip]);
+  await results(page).first().click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Тверь → Москва' })).toBeVisible();
 }

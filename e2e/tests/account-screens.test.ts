@@ -73,20 +73,27 @@ test.describe('loading', () => {
 });
 
 test.describe('a failed load', () => {
-  for (const [title, reply, shown] of [
-    ['a refusal shows its text', json(503, { error: 'Сервис недоступен' }), 'Сервис недоступен'],
-    ['an unreachable server shows nothing', 'abort', null],
-    ['a reply that is not an object shows nothing', json(200, '[1,2]'), null],
+  test('a refusal shows its text; the screen stays usable with empty fields', async ({ page }) => {
+    await answer(page, `${PASSENGER_API}/account`, () => json(503, { error: 'Сервис недоступен' }), 'GET');
+    await signInCanned(page, 'PASSENGER');
+    await tab(page, 'Аккаунт').click();
+    await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+    await expect(field(page, 'Имя')).toHaveValue('');
+    await expect(notice(page, 'Сервис недоступен')).toBeVisible();
+    await expect(page.locator('.account-initials')).toHaveText('?');
+  });
+
+  for (const [title, reply] of [
+    ['an unreachable server', 'abort'],
+    ['a reply that is not an object', json(200, '[1,2]')],
   ] as const) {
-    test(`${title}; the screen stays usable with empty fields`, async ({ page }) => {
+    test(`${title} says so instead of an empty form`, async ({ page }) => {
       await answer(page, `${PASSENGER_API}/account`, () => reply, 'GET');
       await signInCanned(page, 'PASSENGER');
       await tab(page, 'Аккаунт').click();
-      await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
-      await expect(field(page, 'Имя')).toHaveValue('');
-      if (shown) await expect(notice(page, shown)).toBeVisible();
-      else await expect(page.locator('ion-toast')).toHaveCount(0);
-      await expect(page.locator('.account-initials')).toHaveText('?');
+      await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+      await expect(page.getByRole('heading', { name: 'Личные данные' })).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
     });
   }
 });

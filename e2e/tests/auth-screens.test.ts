@@ -76,6 +76,20 @@ test.describe('login screen', () => {
       resend: false,
     },
     {
+      name: 'the driver back end cannot be reached and the passenger one refuses',
+      driver: { abort: true },
+      passenger: refusal(401, 'Неверный логин или пароль'),
+      error: 'Неверный логин или пароль',
+      resend: false,
+    },
+    {
+      name: 'the driver back end cannot be reached and the e-mail is not confirmed',
+      driver: { abort: true },
+      passenger: refusal(403, 'Подтвердите email, чтобы войти'),
+      error: 'Подтвердите email, чтобы войти',
+      resend: true,
+    },
+    {
       name: 'the passenger back end cannot be reached after the driver one refused',
       driver: refusal(401, 'Неверный логин или пароль'),
       passenger: { abort: true },

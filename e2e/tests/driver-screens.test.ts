@@ -52,7 +52,7 @@ test.describe('"Поездки"', () => {
     await expect(cards.nth(3)).toContainText('Статус: В пути');
   });
 
-  test('keeps the list when a reload fails, and shows nothing for an unreadable reply', async ({ page }) => {
+  test('keeps the list when a reload fails, and says so for an unreadable reply', async ({ page }) => {
     const api = await driverWith(page, (api) => api.answer('GET', '/trips', { json: `[${tripJson(1)}]` }));
     await expect(page.locator('ion-card')).toHaveCount(1);
 
@@ -66,6 +66,7 @@ test.describe('"Поездки"', () => {
     await expect.poll(() => api.requests('GET', '/trips').length).toBe(3);
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.locator('ion-toast').filter({ hasText: 'seatsTotal' })).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
 
     api.answer('GET', '/trips', 'abort');
     await page.getByRole('button', { name: 'Обновить' }).click();
@@ -418,10 +419,10 @@ test.describe('"Кошелёк"', () => {
     await expect(page.getByRole('alert')).toHaveText('Кошелёк временно недоступен');
     api.answer('GET', '/wallet', { json: '{"balance":"много"}' });
     await page.getByRole('button', { name: 'Повторить' }).click();
-    await expect(page.getByRole('alert')).toContainText('balance');
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
     api.answer('GET', '/wallet', 'abort');
     await page.getByRole('button', { name: 'Повторить' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Failed to fetch');
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
     api.answer('GET', '/wallet', { json: '{"balance":5}' });
     await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.locator('.wallet-balance')).toHaveText('5 ₽');
@@ -518,7 +519,7 @@ test.describe('"Создать"', () => {
     api.seen.length = 0;
     await page.clock.pauseAt(Date.now() + 60_000);
     await tab(page, 'Создать').click();
-    await expect(page.locator('.create-trip-title')).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'Новая поездка' })).toBeAttached();
     await page.clock.runFor(299);
     await page.clock.runFor(1);
     await expect

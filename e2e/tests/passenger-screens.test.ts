@@ -8,6 +8,9 @@ import {
   cannedPlaces,
   cannedTrip,
   chooseAddress,
+  chooseBoth,
+  openCannedTrip,
+  showResults,
   field,
   results,
   suggestions,
@@ -26,31 +29,6 @@ function recorder(page: Page, path: string): Request[] {
     if (r.url().startsWith(`${PASSENGER_API}${path}`)) seen.push(r);
   });
   return seen;
-}
-
-async function chooseBoth(page: Page) {
-  await chooseAddress(page, 'Откуда', 'Тверь');
-  await chooseAddress(page, 'Куда', 'Москва');
-}
-
-async function showResults(page: Page, trips: unknown[]) {
-  await answer(page, '/trips/search*', 200, trips);
-  await chooseBoth(page);
-  await page.getByRole('button', { name: 'Найти' }).click();
-  await expect(results(page).first()).toBeVisible();
-}
-
-/** Opens the trip detail over canned search results, signed in or not. */
-async function openCannedTrip(page: Page, trip: Record<string, unknown>, signedIn = true) {
-  await cannedPlaces(page);
-  await openApp(page);
-  if (signedIn) {
-    await cannedPassengerSignIn(page);
-    await tab(page, 'Поиск').click();
-  }
-  await showResults(page, [trip]);
-  await results(page).first().click();
-  await expect(page.locator('ion-title').filter({ hasText: 'Тверь → Москва' })).toBeVisible();
 }
 
 test.describe('the address field', () => {
@@ -185,7 +163,7 @@ test.describe('the trip search', () => {
     ['no connection', null],
     ['an unreadable reply', '[{"id":1.5}]'],
   ] as const) {
-    test(`${name} stops the busy indicator and keeps the previous results`, async ({ page }) => {
+    test(`${name} stops the busy indicator, keeps the previous results and says so`, async ({ page }) => {
       await showResults(page, [cannedTrip()]);
       await page.unroute(`${PASSENGER_API}/trips/search*`);
       await page.route(`${PASSENGER_API}/trips/search*`, (route) =>
@@ -194,6 +172,7 @@ test.describe('the trip search', () => {
       await page.getByRole('button', { name: 'Найти' }).click();
       await expect(page.getByRole('button', { name: 'Найти' })).toBeEnabled();
       await expect(results(page)).toHaveCount(1);
+      await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
     });
   }
 
@@ -423,7 +402,7 @@ test.describe('my bookings', () => {
     await expect(cards.nth(4)).toContainText('21.12.2026 10:00 · Тверь\n1650 ₽ · Отменено');
   });
 
-  test('an empty list says so; a refused reload keeps the list; an unreadable one stops the indicator', async ({
+  test('an empty list says so; a refused reload keeps the list; an unreadable one keeps it and says so', async ({
     page,
   }) => {
     await answer(page, '/bookings', 200, { content: [] });
@@ -448,6 +427,7 @@ test.describe('my bookings', () => {
     await expect(page.getByRole('button', { name: 'Обновить' })).toBeVisible();
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.getByLabel('Загрузка')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
   });
 
   test('a refused action shows the message without a reload; a successful one reloads', async ({ page }) => {
@@ -456,7 +436,11 @@ test.describe('my bookings', () => {
     await answer(page, '/bookings/7/cancel', 409, { error: 'Отменить уже нельзя' });
     await cannedPassengerSignIn(page);
     await tab(page, 'Мои поездки').click();
-    await page.getByRole('button', { name: 'Отменить бронирование' }).click();
+    const cancel = async () => {
+      await page.getByRole('button', { name: 'Отменить бронирование' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
+    };
+    await cancel();
     await expect(page.getByText('Отменить уже нельзя')).toBeVisible();
     const gets = () => loads.filter((r) => r.method() === 'GET' && r.url().endsWith('/bookings')).length;
     expect(gets()).toBe(1);
@@ -465,7 +449,7 @@ test.describe('my bookings', () => {
     await answer(page, '/bookings/7/cancel', 200, {});
     await page.unroute(`${PASSENGER_API}/bookings`);
     await answer(page, '/bookings', 200, [cannedBooking({ status: 'CANCELLED' })]);
-    await page.getByRole('button', { name: 'Отменить бронирование' }).click();
+    await cancel();
     await expect(page.locator('ion-card')).toContainText('Отменено');
     expect(gets()).toBe(2);
   });

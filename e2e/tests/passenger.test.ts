@@ -85,6 +85,8 @@ test.describe('a signed-in passenger', () => {
     const card = bookingCard(page, route).filter({ hasText: 'Подтверждено' });
     await expect(card).toBeVisible();
     await card.getByRole('button', { name: 'Отменить бронирование' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
+    await expect(page.getByText('Бронирование отменено')).toBeVisible();
     await expect(bookingCard(page, route).filter({ hasText: 'Отменено' })).toBeVisible();
     await expect(card).toHaveCount(0);
   });
@@ -146,10 +148,12 @@ test.describe('a signed-in passenger', () => {
     await expect(tverCard).toBeVisible();
     await expect(tverCard.getByRole('button', { name: 'Отменить бронирование' })).toHaveCount(0);
     await tverCard.getByRole('button', { name: 'Состоялась', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Состоялась', exact: true }).click();
     await expect(bookingCard(page, 'Москва → Тверь').filter({ hasText: 'Завершено' })).toBeVisible();
 
     const voronezhCard = bookingCard(page, 'Москва → Воронеж').filter({ hasText: prompt });
     await voronezhCard.getByRole('button', { name: 'Не состоялась' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Не состоялась' }).click();
     await expect(bookingCard(page, 'Москва → Воронеж').filter({ hasText: 'Спор' })).toBeVisible();
     await expect(page.getByText(prompt)).toHaveCount(0);
   });

@@ -211,8 +211,13 @@ test.describe('only web addresses reach the launcher', () => {
       await results(page).first().click();
       await answer(page, '/bookings', 201, cannedBooking({ confirmationUrl: url }));
       await page.getByRole('button', { name: 'Забронировать' }).click();
-      // The notice still tells the user what to do; nothing is opened.
-      await expect(page.getByText('Завершите оплату в браузере')).toBeVisible();
+      // The page says that the payment page did not open; a tap on its button opens nothing either.
+      const offer = page.getByRole('alert').filter({ hasText: 'Не удалось открыть страницу оплаты' });
+      await expect(offer).toBeVisible();
+      await offer.getByRole('button', { name: 'Открыть страницу оплаты' }).click();
+      await expect(
+        page.locator('ion-toast').filter({ hasText: 'Не удалось открыть страницу оплаты' }),
+      ).toBeVisible();
       expect(await opened()).toEqual([]);
       expect(pages).toEqual([]);
     });

@@ -186,6 +186,15 @@ describe('login', () => {
     await expect(service.login('a', 'b')).resolves.toMatchObject({ token: 'pt' });
   });
 
+  it('shows the passenger API’s refusal, not the connection message, when the driver API is away', async () => {
+    const service = await sessionWithDead('driver');
+    server.on(`POST ${P}/auth/login`, refused(403, 'Подтвердите email'));
+    const failure = await service.login('a', 'b').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: 'Подтвердите email', statusCode: 403 });
+    expect(await session.isLoggedIn()).toBe(false);
+  });
+
   it('names both servers when neither can be reached', async () => {
     const service = await sessionWithDead('both');
     const failure = await service.login('a', 'b').catch((e: unknown) => e);

@@ -38,6 +38,8 @@ import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TitleBar } from '../ui/title-bar.tsx';
+import { ConnectionProblem } from '../ui/connection.tsx';
 import { normalizeAvatarImage } from '../util/avatar-image.ts';
 import { FeedbackScreen } from './feedback-screen.tsx';
 import './account-screen.css';
@@ -115,6 +117,10 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
   const [_switching, setSwitching] = useState(false);
   const [_savingDriver, setSavingDriver] = useState(false);
   const [_avatarBusy, setAvatarBusy] = useState(false);
+  // Whether "/account" has ever answered, and whether the last load got no answer: an account that
+  // never loaded is not shown as an empty form.
+  const [_loaded, setLoaded] = useState(false);
+  const [_offline, setOffline] = useState(false);
 
   const isDriver = AppRole.isDriver(session.role);
 
@@ -136,6 +142,8 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
       const reply = await session.activeClient.get('/account');
       if (!stillShown()) return;
       if (!isJsonObject(reply)) throw new JsonTypeError('account: expected a JSON object');
+      setLoaded(true);
+      setOffline(false);
       setUserId(read(reply, 'userId', isInteger));
       setHasAvatar(read(reply, 'hasAvatar', isBool) ?? false);
       setEmail(read(reply, 'email', isString) ?? '');
@@ -160,8 +168,10 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
         }
       }
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-      // any other failure: nothing is shown, the fields keep what they hold
+      if (!stillShown()) return;
+      if (e instanceof ApiException) notice(e.message);
+      // Any other failure: the fields keep what they hold, and the screen says that it got no answer.
+      else setOffline(true);
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -343,216 +353,252 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
   const otherLabel = AppRole.label(AppRole.other(session.role));
   const showCar = isDriver || _hasDriverProfile;
 
-  return (
-    <IonContent>
-      <div className="account-screen">
-        <div className="account-heading">
-          <h1>Аккаунт</h1>
-          <IonButton fill="clear" aria-label="Обновить" title="Обновить" onClick={() => void _loadAccount()}>
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
-        </div>
+  const titleBar = (
+    <TitleBar
+      title="Аккаунт"
+      end={
+        <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _loadAccount()}>
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        </IonButton>
+      }
+    />
+  );
+  const logoutButton = (
+    <IonButton expand="block" fill="outline" onClick={() => void onLogout()}>
+      Выйти
+    </IonButton>
+  );
 
-        <IonCard className="account-card">
-          <IonCardContent>
-            <div className="account-card-title">Текущий режим</div>
-            <div className="account-mode">
-              <IonIcon icon={isDriver ? car : person} aria-hidden="true" />
-              <span>{AppRole.label(session.role)}</span>
-            </div>
-            <div className="account-small muted">Совместные поездки (карпулинг)</div>
-            <IonButton
-              className="account-switch"
-              expand="block"
-              fill="outline"
-              disabled={_switching}
-              aria-busy={_switching}
-              onClick={() => void _confirmSwitch()}
-            >
-              {_switching ? (
-                <IonSpinner
-                  slot="start"
-                  name="crescent"
-                  className="account-switch-spinner"
-                  aria-label="Загрузка"
-                />
-              ) : (
-                <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
-              )}
-              Переключиться в режим {otherLabel}
-            </IonButton>
-          </IonCardContent>
-        </IonCard>
-
-        <IonCard className="account-card">
-          <IonCardContent>
-            <div className="account-card-title">Фото профиля</div>
-            <div className="account-avatar" aria-label="Фото профиля" role="img">
-              {_avatarUrl !== null ? (
-                _avatarFailedUrl !== _avatarUrl ? (
-                  <img src={_avatarUrl} alt="" onError={() => setAvatarFailedUrl(_avatarUrl)} />
-                ) : null
-              ) : (
-                <span className="account-initials">{_initials}</span>
-              )}
-            </div>
-            <div className="account-avatar-buttons">
-              <IonButton fill="outline" disabled={_avatarBusy} onClick={() => void _showAvatarSourcePicker()}>
-                Изменить фото
-              </IonButton>
-              {_hasAvatar ? (
-                <IonButton fill="outline" disabled={_avatarBusy} onClick={() => void _deleteAvatar()}>
-                  Удалить
-                </IonButton>
-              ) : null}
-            </div>
-            {_avatarBusy ? (
-              <div className="account-avatar-busy">
-                <IonSpinner name="crescent" aria-label="Загрузка фото" />
-              </div>
-            ) : null}
-            <div className="account-small muted center">JPEG, PNG или WebP, до 5 МБ</div>
-          </IonCardContent>
-        </IonCard>
-
-        <div className="account-section">
-          <h2>Личные данные</h2>
-          <Field label="Имя" value={_firstNameController} onChange={setFirstName} autocomplete="given-name" />
-          <Field
-            label="Фамилия"
-            value={_lastNameController}
-            onChange={setLastName}
-            autocomplete="family-name"
-          />
-          <Field
-            label="Email"
-            value={_emailController}
-            onChange={setEmail}
-            disabled
-            helper={_emailVerified ? 'Подтверждён' : 'Не подтверждён'}
-            type="text"
-            inputmode="email"
-          />
-          <Field
-            label="Телефон"
-            value={_phoneController}
-            onChange={setPhone}
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-          />
-          <BusyButton busy={_savingUser} expand="block" onClick={() => void _saveUser()}>
-            Сохранить личные данные
-          </BusyButton>
-        </div>
-
-        <div className="account-section">
-          <h2>Смена пароля</h2>
-          <PasswordInput
-            label="Текущий пароль"
-            value={_currentPasswordController}
-            onChange={setCurrentPassword}
-          />
-          <NewPasswordField
-            label="Новый пароль"
-            value={_newPasswordController}
-            onChange={setNewPassword}
-            hidden={_hideNewPassword}
-            onToggle={() => setHideNewPassword((h) => !h)}
-            helper="Минимум 6 символов"
-          />
-          <NewPasswordField
-            label="Повторите новый пароль"
-            value={_confirmPasswordController}
-            onChange={setConfirmPassword}
-            hidden={_hideNewPassword}
-          />
-          <BusyButton busy={_changingPassword} expand="block" onClick={() => void _changePassword()}>
-            Изменить пароль
-          </BusyButton>
-        </div>
-
-        {showCar ? (
-          <div className="account-section">
-            <h2>Автомобиль</h2>
-            <div className="account-small muted">
-              {isDriver
-                ? 'Нужны для публикации маршрута и поиска попутчиков'
-                : 'Чтобы изменить авто, переключитесь в режим водителя'}
-            </div>
-            <Field
-              label="Марка авто"
-              value={_carBrandController}
-              onChange={setCarBrand}
-              disabled={!isDriver}
-            />
-            <Field
-              label="Модель авто"
-              value={_carModelController}
-              onChange={setCarModel}
-              disabled={!isDriver}
-            />
-            <Field label="Цвет" value={_carColorController} onChange={setCarColor} disabled={!isDriver} />
-            <Field
-              label="Госномер"
-              value={_licensePlateController}
-              onChange={setLicensePlate}
-              disabled={!isDriver}
-            />
-            <Field
-              label="Мест для попутчиков"
-              value={_seatsController}
-              onChange={setSeats}
-              disabled={!isDriver}
-              type="text"
-              inputmode="numeric"
-              helper="Необязательно, от 1 до 8"
-            />
-            {isDriver ? (
-              <>
-                <IonCheckbox
-                  className="account-check"
-                  labelPlacement="end"
-                  justify="start"
-                  checked={_adultConfirmed}
-                  onIonChange={(e) => setAdultConfirmed(e.detail.checked === true)}
-                >
-                  Мне исполнилось 18 лет
-                </IonCheckbox>
-                <IonCheckbox
-                  className="account-check"
-                  labelPlacement="end"
-                  justify="start"
-                  checked={_licenseConfirmed}
-                  onIonChange={(e) => setLicenseConfirmed(e.detail.checked === true)}
-                >
-                  Есть право управления этим автомобилем
-                </IonCheckbox>
-                <BusyButton busy={_savingDriver} expand="block" onClick={() => void _saveDriver()}>
-                  Сохранить автомобиль
-                </BusyButton>
-              </>
-            ) : (
-              <div className="account-small">
-                {_adultConfirmed && _licenseConfirmed
-                  ? 'Возраст и права подтверждены'
-                  : 'Профиль водителя нужно дополнить в режиме водителя'}
-              </div>
-            )}
+  if (_offline && !_loaded) {
+    // Nothing of the account is known: no empty form, only the way to try again or to sign out.
+    return (
+      <>
+        {titleBar}
+        <IonContent>
+          <div className="account-screen">
+            <ConnectionProblem onRetry={() => void _loadAccount()} />
+            <div className="account-section account-end">{logoutButton}</div>
           </div>
-        ) : null}
+        </IonContent>
+      </>
+    );
+  }
 
-        <div className="account-section account-end">
-          <IonButton expand="block" fill="outline" onClick={_openFeedback}>
-            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-            Сообщить об ошибке
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => void onLogout()}>
-            Выйти
-          </IonButton>
+  return (
+    <>
+      {titleBar}
+      <IonContent>
+        <div className="account-screen">
+          {_offline ? <ConnectionProblem inline onRetry={() => void _loadAccount()} /> : null}
+
+          <IonCard className="account-card">
+            <IonCardContent>
+              <div className="account-card-title">Текущий режим</div>
+              <div className="account-mode">
+                <IonIcon icon={isDriver ? car : person} aria-hidden="true" />
+                <span>{AppRole.label(session.role)}</span>
+              </div>
+              <div className="account-small muted">Совместные поездки (карпулинг)</div>
+              <IonButton
+                className="account-switch"
+                expand="block"
+                fill="outline"
+                disabled={_switching}
+                aria-busy={_switching}
+                onClick={() => void _confirmSwitch()}
+              >
+                {_switching ? (
+                  <IonSpinner
+                    slot="start"
+                    name="crescent"
+                    className="account-switch-spinner"
+                    aria-label="Загрузка"
+                  />
+                ) : (
+                  <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
+                )}
+                Переключиться в режим {otherLabel}
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+
+          <IonCard className="account-card">
+            <IonCardContent>
+              <div className="account-card-title">Фото профиля</div>
+              <div className="account-avatar" aria-label="Фото профиля" role="img">
+                {_avatarUrl !== null ? (
+                  _avatarFailedUrl !== _avatarUrl ? (
+                    <img src={_avatarUrl} alt="" onError={() => setAvatarFailedUrl(_avatarUrl)} />
+                  ) : null
+                ) : (
+                  <span className="account-initials">{_initials}</span>
+                )}
+              </div>
+              <div className="account-avatar-buttons">
+                <IonButton
+                  fill="outline"
+                  disabled={_avatarBusy}
+                  onClick={() => void _showAvatarSourcePicker()}
+                >
+                  Изменить фото
+                </IonButton>
+                {_hasAvatar ? (
+                  <IonButton fill="outline" disabled={_avatarBusy} onClick={() => void _deleteAvatar()}>
+                    Удалить
+                  </IonButton>
+                ) : null}
+              </div>
+              {_avatarBusy ? (
+                <div className="account-avatar-busy">
+                  <IonSpinner name="crescent" aria-label="Загрузка фото" />
+                </div>
+              ) : null}
+              <div className="account-small muted center">JPEG, PNG или WebP, до 5 МБ</div>
+            </IonCardContent>
+          </IonCard>
+
+          <div className="account-section">
+            <h2>Личные данные</h2>
+            <Field
+              label="Имя"
+              value={_firstNameController}
+              onChange={setFirstName}
+              autocomplete="given-name"
+            />
+            <Field
+              label="Фамилия"
+              value={_lastNameController}
+              onChange={setLastName}
+              autocomplete="family-name"
+            />
+            <Field
+              label="Email"
+              value={_emailController}
+              onChange={setEmail}
+              disabled
+              helper={_emailVerified ? 'Подтверждён' : 'Не подтверждён'}
+              type="text"
+              inputmode="email"
+            />
+            <Field
+              label="Телефон"
+              value={_phoneController}
+              onChange={setPhone}
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel"
+            />
+            <BusyButton busy={_savingUser} expand="block" onClick={() => void _saveUser()}>
+              Сохранить личные данные
+            </BusyButton>
+          </div>
+
+          <div className="account-section">
+            <h2>Смена пароля</h2>
+            <PasswordInput
+              label="Текущий пароль"
+              value={_currentPasswordController}
+              onChange={setCurrentPassword}
+            />
+            <NewPasswordField
+              label="Новый пароль"
+              value={_newPasswordController}
+              onChange={setNewPassword}
+              hidden={_hideNewPassword}
+              onToggle={() => setHideNewPassword((h) => !h)}
+              helper="Минимум 6 символов"
+            />
+            <NewPasswordField
+              label="Повторите новый пароль"
+              value={_confirmPasswordController}
+              onChange={setConfirmPassword}
+              hidden={_hideNewPassword}
+            />
+            <BusyButton busy={_changingPassword} expand="block" onClick={() => void _changePassword()}>
+              Изменить пароль
+            </BusyButton>
+          </div>
+
+          {showCar ? (
+            <div className="account-section">
+              <h2>Автомобиль</h2>
+              <div className="account-small muted">
+                {isDriver
+                  ? 'Нужны для публикации маршрута и поиска попутчиков'
+                  : 'Чтобы изменить авто, переключитесь в режим водителя'}
+              </div>
+              <Field
+                label="Марка авто"
+                value={_carBrandController}
+                onChange={setCarBrand}
+                disabled={!isDriver}
+              />
+              <Field
+                label="Модель авто"
+                value={_carModelController}
+                onChange={setCarModel}
+                disabled={!isDriver}
+              />
+              <Field label="Цвет" value={_carColorController} onChange={setCarColor} disabled={!isDriver} />
+              <Field
+                label="Госномер"
+                value={_licensePlateController}
+                onChange={setLicensePlate}
+                disabled={!isDriver}
+              />
+              <Field
+                label="Мест для попутчиков"
+                value={_seatsController}
+                onChange={setSeats}
+                disabled={!isDriver}
+                type="text"
+                inputmode="numeric"
+                helper="Необязательно, от 1 до 8"
+              />
+              {isDriver ? (
+                <>
+                  <IonCheckbox
+                    className="account-check"
+                    labelPlacement="end"
+                    justify="start"
+                    checked={_adultConfirmed}
+                    onIonChange={(e) => setAdultConfirmed(e.detail.checked === true)}
+                  >
+                    Мне исполнилось 18 лет
+                  </IonCheckbox>
+                  <IonCheckbox
+                    className="account-check"
+                    labelPlacement="end"
+                    justify="start"
+                    checked={_licenseConfirmed}
+                    onIonChange={(e) => setLicenseConfirmed(e.detail.checked === true)}
+                  >
+                    Есть право управления этим автомобилем
+                  </IonCheckbox>
+                  <BusyButton busy={_savingDriver} expand="block" onClick={() => void _saveDriver()}>
+                    Сохранить автомобиль
+                  </BusyButton>
+                </>
+              ) : (
+                <div className="account-small">
+                  {_adultConfirmed && _licenseConfirmed
+                    ? 'Возраст и права подтверждены'
+                    : 'Профиль водителя нужно дополнить в режиме водителя'}
+                </div>
+              )}
+            </div>
+          ) : null}
+
+          <div className="account-section account-end">
+            <IonButton expand="block" fill="outline" onClick={_openFeedback}>
+              <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+              Сообщить об ошибке
+            </IonButton>
+            {logoutButton}
+          </div>
         </div>
-      </div>
-    </IonContent>
+      </IonContent>
+    </>
   );
 }
 

@@ -13,7 +13,10 @@ import {
 import { closeCircleOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
+import { useConfirm, type ConfirmOptions } from '../ui/confirm.ts';
+import { ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
+import { TitleBar } from '../ui/title-bar.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
 import './bookings-screen.css';
@@ -21,17 +24,24 @@ import './bookings-screen.css';
 export function BookingsScreen({ passengerService }: { passengerService: PassengerService }) {
   const stillShown = useStillShown();
   const notice = useNotice();
+  const confirm = useConfirm();
   const [_bookings, setBookings] = useState<Booking[]>([]);
   const [_loading, setLoading] = useState(true);
+  // The last load got no answer: said in place of the list, or above the list still shown.
+  const [_offline, setOffline] = useState(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
     try {
       const bookings = await passengerService.getMyBookings();
-      if (stillShown()) setBookings(bookings);
+      if (stillShown()) {
+        setBookings(bookings);
+        setOffline(false);
+      }
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-      // No connection or an unreadable reply: the busy indicator just stops, the list stays.
+      if (!stillShown()) return;
+      if (e instanceof ApiException) notice(e.message);
+      else setOffline(true);
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -41,16 +51,58 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
     void _load();
   }, [_load]);
 
-  /** Runs an action on a booking, then reloads the whole list. Buttons stay enabled meanwhile. */
-  async function _run(action: () => Promise<void>) {
+  /**
+   * Runs an action on a booking once the user has confirmed it (none can be undone), says what
+   * happened, then reloads the whole list. Buttons stay enabled meanwhile.
+   */
+  async function _run(question: ConfirmOptions, done: string, action: () => Promise<void>) {
+    if (!(await confirm(question)) || !stillShown()) return;
     try {
       await action();
     } catch (e) {
       if (e instanceof ApiException && stillShown()) notice(e.message);
       return;
     }
-    if (stillShown()) await _load();
+    if (!stillShown()) return;
+    notice(done);
+    await _load();
   }
+
+  const _cancel = (b: Booking) =>
+    _run(
+      {
+        title: 'Отменить бронирование?',
+        message: `${bookingTitle(b)}. Бронирование будет отменено, место освободится для других.`,
+        no: 'Нет',
+        yes: 'Отменить бронирование',
+      },
+      'Бронирование отменено',
+      () => passengerService.cancelBooking(b.id),
+    );
+
+  const _confirmTrip = (b: Booking) =>
+    _run(
+      {
+        title: 'Поездка состоялась?',
+        message: `${bookingTitle(b)}. Подтвердите, что поездка состоялась. Изменить ответ будет нельзя.`,
+        no: 'Отмена',
+        yes: 'Состоялась',
+      },
+      'Спасибо! Поездка подтверждена',
+      () => passengerService.confirmBooking(b.id),
+    );
+
+  const _disputeTrip = (b: Booking) =>
+    _run(
+      {
+        title: 'Поездка не состоялась?',
+        message: `${bookingTitle(b)}. Мы сообщим, что поездка не состоялась. Изменить ответ будет нельзя.`,
+        no: 'Отмена',
+        yes: 'Не состоялась',
+      },
+      'Сообщение о несостоявшейся поездке отправлено',
+      () => passengerService.disputeBooking(b.id),
+    );
 
   function _actions(b: Booking) {
     switch (bookingActions(b)) {
@@ -62,19 +114,12 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             </p>
             <div className="booking-confirm-buttons">
               {b.canConfirm ? (
-                <IonButton
-                  size="small"
-                  onClick={() => void _run(() => passengerService.confirmBooking(b.id))}
-                >
+                <IonButton size="small" onClick={() => void _confirmTrip(b)}>
                   Состоялась
                 </IonButton>
               ) : null}
               {b.canDispute ? (
-                <IonButton
-                  size="small"
-                  fill="outline"
-                  onClick={() => void _run(() => passengerService.disputeBooking(b.id))}
-                >
+                <IonButton size="small" fill="outline" onClick={() => void _disputeTrip(b)}>
                   Не состоялась
                 </IonButton>
               ) : null}
@@ -89,7 +134,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             className="booking-cancel"
             aria-label="Отменить бронирование"
             title="Отменить бронирование"
-            onClick={() => void _run(() => passengerService.cancelBooking(b.id))}
+            onClick={() => void _cancel(b)}
           >
             <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
           </IonButton>
@@ -100,45 +145,46 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
   }
 
   return (
-    <IonContent>
-      <div className="bookings-screen">
-        <div className="bookings-title-row">
-          <h1 className="bookings-title">Мои бронирования</h1>
-          <IonButton
-            fill="clear"
-            shape="round"
-            aria-label="Обновить"
-            title="Обновить"
-            onClick={() => void _load()}
-          >
+    <>
+      <TitleBar
+        title="Мои бронирования"
+        end={
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="bookings-screen">
+          {_loading ? (
+            <div className="bookings-centre">
+              <IonSpinner name="crescent" aria-label="Загрузка" />
+            </div>
+          ) : _offline && _bookings.length === 0 ? (
+            <ConnectionProblem onRetry={() => void _load()} />
+          ) : _bookings.length === 0 ? (
+            <div className="bookings-centre">
+              <p>Нет бронирований</p>
+            </div>
+          ) : (
+            <div className="bookings-list">
+              {_offline ? <ConnectionProblem inline onRetry={() => void _load()} /> : null}
+              {_bookings.map((b, index) => (
+                <IonCard key={index} className="booking-card">
+                  <IonCardHeader className="booking-card-header">
+                    <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
+                    {bookingActions(b) === 'cancel' ? _actions(b) : null}
+                  </IonCardHeader>
+                  <IonCardContent>
+                    <p className="booking-detail">{bookingDetail(b)}</p>
+                    {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
+                  </IonCardContent>
+                </IonCard>
+              ))}
+            </div>
+          )}
         </div>
-        {_loading ? (
-          <div className="bookings-centre">
-            <IonSpinner name="crescent" aria-label="Загрузка" />
-          </div>
-        ) : _bookings.length === 0 ? (
-          <div className="bookings-centre">
-            <p>Нет бронирований</p>
-          </div>
-        ) : (
-          <div className="bookings-list">
-            {_bookings.map((b, index) => (
-              <IonCard key={index} className="booking-card">
-                <IonCardHeader className="booking-card-header">
-                  <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
-                  {bookingActions(b) === 'cancel' ? _actions(b) : null}
-                </IonCardHeader>
-                <IonCardContent>
-                  <p className="booking-detail">{bookingDetail(b)}</p>
-                  {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
-                </IonCardContent>
-              </IonCard>
-            ))}
-          </div>
-        )}
-      </div>
-    </IonContent>
+      </IonContent>
+    </>
   );
 }

@@ -22,6 +22,7 @@ import type { DriverService } from '../services/driver-service.ts';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { LONG_NOTICE_MS, useNotice } from '../ui/notice.ts';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TitleBar } from '../ui/title-bar.tsx';
 import { CashCommissionChecker } from './cash-commission-check.ts';
 import {
   combineDeparture,
@@ -40,6 +41,9 @@ export interface CreateTripScreenProps {
 }
 
 const SEAT_CHOICES = [1, 2, 3, 4];
+
+const PUBLISH_UNKNOWN =
+  'Ответ сервера не получен: неизвестно, опубликована ли поездка. Проверьте список «Поездки», прежде чем публиковать снова.';
 
 interface PickerRequest {
   kind: 'date' | 'time';
@@ -171,150 +175,155 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
       }
       onPublished();
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
+      if (!stillShown()) return;
+      if (e instanceof ApiException) notice(e.message);
+      // The trip may have been made although its reply was lost: publishing again could make two.
+      else notice(PUBLISH_UNKNOWN, LONG_NOTICE_MS);
     } finally {
       if (stillShown()) setSubmitting(false);
     }
   }
 
   return (
-    <IonContent className="ion-padding">
-      <div className="create-trip">
-        <h1 className="create-trip-title">Новая поездка</h1>
-        <p className="muted create-trip-hint">
-          Укажите маршрут и точку посадки попутчиков. Дата и время — местные для адреса отправления.
-        </p>
-        <AddressAutocompleteField
-          label="Откуда"
-          service={geocodingService}
-          onSelected={(place) => {
-            setOrigin(place);
-            setBoardingPoint(null);
-          }}
-        />
-        <AddressAutocompleteField label="Куда" service={geocodingService} onSelected={setDestination} />
-        <IonItem
-          button
-          detail={false}
-          lines="none"
-          className="create-trip-departure"
-          onClick={() => void _pickDateTime()}
-        >
-          <IonLabel>
-            <h2>Дата и время отправления</h2>
-            <p>{departureText(_departure)}</p>
-          </IonLabel>
-          <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-        </IonItem>
-        <AddressAutocompleteField
-          label="Точка посадки"
-          service={geocodingService}
-          nearLat={_origin?.lat ?? null}
-          nearLng={_origin?.lng ?? null}
-          onSelected={setBoardingPoint}
-        />
-        <IonTextarea
-          label="Комментарий к точке посадки"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="Например: у входа в ТЦ, возле шлагбаума"
-          rows={3}
-          value={_commentController}
-          onIonInput={(e) => setComment(e.detail.value ?? '')}
-        />
-        <IonInput
-          label="Цена за место (₽)"
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="decimal"
-          value={_priceController}
-          onIonInput={(e) => _onPriceChanged(e.detail.value ?? '')}
-        />
-        <IonInput
-          label="Доплата за индивидуальную посадку (₽)"
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="decimal"
-          value={_feeController}
-          onIonInput={(e) => _onFeeChanged(e.detail.value ?? '')}
-        />
-        {_cashWarning !== null ? (
-          <div className="create-trip-warning" role="status">
-            {_cashWarning}
-          </div>
-        ) : null}
-        <IonToggle
-          className="create-trip-toggle"
-          checked={_allowSegmentBookings}
-          justify="space-between"
-          onIonChange={(e) => setAllowSegmentBookings(e.detail.checked)}
-        >
-          <span className="create-trip-toggle-title">Бронирования на участке маршрута</span>
-          <span className="create-trip-toggle-subtitle muted">
-            Промежуточные города — с вашего согласия, вы укажете место встречи
-          </span>
-        </IonToggle>
-        <IonSelect
-          label="Количество мест"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={_seats}
-          onIonChange={(e) => _onSeatsChosen(e.detail.value)}
-        >
-          {SEAT_CHOICES.map((n) => (
-            <IonSelectOption key={n} value={n}>
-              {n} места
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <BusyButton expand="block" busy={_submitting} onClick={() => void _submit()}>
-          Опубликовать поездку
-        </BusyButton>
-      </div>
-      <IonModal
-        className="departure-picker"
-        isOpen={_picker?.kind === 'date'}
-        onDidDismiss={(e) => _pickerClosed(e.detail.role)}
-      >
-        {_picker?.kind === 'date' ? (
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            value={_picker.value}
-            min={_picker.min}
-            max={_picker.max}
-            showDefaultButtons
-            doneText="Готово"
-            cancelText="Отмена"
-            onIonChange={(e) => {
-              if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
+    <>
+      <TitleBar title="Новая поездка" />
+      <IonContent className="ion-padding">
+        <div className="create-trip">
+          <p className="muted create-trip-hint">
+            Укажите маршрут и точку посадки попутчиков. Дата и время — местные для адреса отправления.
+          </p>
+          <AddressAutocompleteField
+            label="Откуда"
+            service={geocodingService}
+            onSelected={(place) => {
+              setOrigin(place);
+              setBoardingPoint(null);
             }}
           />
-        ) : null}
-      </IonModal>
-      <IonModal
-        className="departure-picker"
-        isOpen={_picker?.kind === 'time'}
-        onDidDismiss={(e) => _pickerClosed(e.detail.role)}
-      >
-        {_picker?.kind === 'time' ? (
-          <IonDatetime
-            presentation="time"
-            locale="en-US"
-            hourCycle="h23"
-            value={_picker.value}
-            showDefaultButtons
-            doneText="Готово"
-            cancelText="Отмена"
-            onIonChange={(e) => {
-              if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
-            }}
+          <AddressAutocompleteField label="Куда" service={geocodingService} onSelected={setDestination} />
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            className="create-trip-departure"
+            onClick={() => void _pickDateTime()}
+          >
+            <IonLabel>
+              <h2>Дата и время отправления</h2>
+              <p>{departureText(_departure)}</p>
+            </IonLabel>
+            <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
+          </IonItem>
+          <AddressAutocompleteField
+            label="Точка посадки"
+            service={geocodingService}
+            nearLat={_origin?.lat ?? null}
+            nearLng={_origin?.lng ?? null}
+            onSelected={setBoardingPoint}
           />
-        ) : null}
-      </IonModal>
-    </IonContent>
+          <IonTextarea
+            label="Комментарий к точке посадки"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Например: у входа в ТЦ, возле шлагбаума"
+            rows={3}
+            value={_commentController}
+            onIonInput={(e) => setComment(e.detail.value ?? '')}
+          />
+          <IonInput
+            label="Цена за место (₽)"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            inputmode="decimal"
+            value={_priceController}
+            onIonInput={(e) => _onPriceChanged(e.detail.value ?? '')}
+          />
+          <IonInput
+            label="Доплата за индивидуальную посадку (₽)"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            inputmode="decimal"
+            value={_feeController}
+            onIonInput={(e) => _onFeeChanged(e.detail.value ?? '')}
+          />
+          {_cashWarning !== null ? (
+            <div className="create-trip-warning" role="status">
+              {_cashWarning}
+            </div>
+          ) : null}
+          <IonToggle
+            className="create-trip-toggle"
+            checked={_allowSegmentBookings}
+            justify="space-between"
+            onIonChange={(e) => setAllowSegmentBookings(e.detail.checked)}
+          >
+            <span className="create-trip-toggle-title">Бронирования на участке маршрута</span>
+            <span className="create-trip-toggle-subtitle muted">
+              Промежуточные города — с вашего согласия, вы укажете место встречи
+            </span>
+          </IonToggle>
+          <IonSelect
+            label="Количество мест"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={_seats}
+            onIonChange={(e) => _onSeatsChosen(e.detail.value)}
+          >
+            {SEAT_CHOICES.map((n) => (
+              <IonSelectOption key={n} value={n}>
+                {n} места
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <BusyButton expand="block" busy={_submitting} onClick={() => void _submit()}>
+            Опубликовать поездку
+          </BusyButton>
+        </div>
+        <IonModal
+          className="departure-picker"
+          isOpen={_picker?.kind === 'date'}
+          onDidDismiss={(e) => _pickerClosed(e.detail.role)}
+        >
+          {_picker?.kind === 'date' ? (
+            <IonDatetime
+              presentation="date"
+              locale="en-US"
+              value={_picker.value}
+              min={_picker.min}
+              max={_picker.max}
+              showDefaultButtons
+              doneText="Готово"
+              cancelText="Отмена"
+              onIonChange={(e) => {
+                if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
+              }}
+            />
+          ) : null}
+        </IonModal>
+        <IonModal
+          className="departure-picker"
+          isOpen={_picker?.kind === 'time'}
+          onDidDismiss={(e) => _pickerClosed(e.detail.role)}
+        >
+          {_picker?.kind === 'time' ? (
+            <IonDatetime
+              presentation="time"
+              locale="en-US"
+              hourCycle="h23"
+              value={_picker.value}
+              showDefaultButtons
+              doneText="Готово"
+              cancelText="Отмена"
+              onIonChange={(e) => {
+                if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
+              }}
+            />
+          ) : null}
+        </IonModal>
+      </IonContent>
+    </>
   );
 }

@@ -110,12 +110,13 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
     return new Promise((resolve) => {
       void presentAlert({
         header: 'Место встречи',
+        // The field's name stands above it, so it stays in sight while the driver types.
+        message: 'Адрес встречи',
         cssClass: MEETING_DIALOG_CLASS,
         inputs: [
           {
             name: 'address',
             type: 'text',
-            placeholder: 'Адрес встречи',
             attributes: { 'aria-label': 'Адрес встречи', autocomplete: 'off', enterkeyhint: 'done' },
           },
         ],

@@ -10,6 +10,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
 import { dateText } from '../services/wire-dates.ts';
 import { BusyButton } from '../ui/busy-button.tsx';
+import { ConnectionProblem } from '../ui/connection.tsx';
 import { LoadingContent } from '../ui/loading-content.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
@@ -52,6 +53,8 @@ export function SearchScreen({
   const [_loading, setLoading] = useState(false);
   const [_searched, setSearched] = useState(false);
   const [_error, setError] = useState<string | null>(null);
+  // The last search got no answer; what the screen showed before it stays.
+  const [_offline, setOffline] = useState(false);
   const [_picker, setPicker] = useState<DatePickerRequest | null>(null);
   const [_pickerLoaded, setPickerLoaded] = useState(false);
   const pickerAnswer = useRef<((date: Date | null) => void) | null>(null);
@@ -87,7 +90,10 @@ export function SearchScreen({
       return;
     }
     setLoading(true);
+    // What a search that gets no answer leaves on the screen: the results or the message before it.
+    const earlierError = _error;
     setError(null);
+    setOffline(false);
     try {
       const trips = await passengerService.searchTrips(_date, _from.lat, _from.lng, _to.lat, _to.lng);
       if (stillShown()) {
@@ -95,12 +101,16 @@ export function SearchScreen({
         setSearched(true);
       }
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) {
+      if (!stillShown()) return;
+      if (e instanceof ApiException) {
         setResults([]);
         setSearched(true);
         setError(e.message);
+      } else {
+        // No connection or an unreadable reply: never "no trips" for a search that did not answer.
+        setError(earlierError);
+        setOffline(true);
       }
-      // No connection or an unreadable reply: the busy indicator just stops.
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -202,6 +212,7 @@ export function SearchScreen({
             Найти
           </BusyButton>
         </div>
+        {_offline && !_loading ? <ConnectionProblem inline onRetry={() => void _search()} /> : null}
         {_results.length > 0 ? (
           <IonList className="search-results" aria-label="Найденные поездки">
             {_results.map((trip, index) => (

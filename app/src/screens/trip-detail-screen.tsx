@@ -22,6 +22,7 @@ import type { PassengerService } from '../services/passenger-service.ts';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePage, usePageStack } from '../ui/page-stack.tsx';
+import { offerPaymentInDialog, openPaymentPage, PaymentOffer } from '../ui/payment-page.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import { LoginScreen } from './login-screen.tsx';
 import {
@@ -41,6 +42,8 @@ export interface TripDetailScreenProps {
   loggedIn: boolean;
   onLoggedIn: () => void;
 }
+
+const PAYMENT_LEAD = 'Бронирование создано, но не оплачено. Откройте страницу оплаты:';
 
 /** The login page opened over a trip: a completed sign-in closes it with the result true. */
 function LoginForBooking({
@@ -81,6 +84,8 @@ export function TripDetailScreen({
   const [_seats, setSeats] = useState(1);
   const [_busy, setBusy] = useState(false);
   const [_loggedIn, setLoggedIn] = useState(loggedIn);
+  // The payment page of a booking made here that the browser did not open.
+  const [_paymentUrl, setPaymentUrl] = useState<string | null>(null);
   const [lastLoggedIn, setLastLoggedIn] = useState(loggedIn);
   if (loggedIn !== lastLoggedIn) {
     setLastLoggedIn(loggedIn);
@@ -113,19 +118,29 @@ export function TripDetailScreen({
         passengerToLat: trip.passengerToLat,
         passengerToLng: trip.passengerToLng,
       });
-      if (!stillShown()) return;
+      // A reply that comes after the trip page was left still tells its outcome, on whatever page
+      // is shown then.
+      const shown = stillShown();
       if (booking.status === 'AWAITING_DRIVER_APPROVAL') {
+        if (shown) page?.close(true);
         notice('Запрос отправлен водителю. Он согласует место встречи.');
       } else if (booking.confirmationUrl) {
-        // Whether the browser could be opened is not checked: the notice says what to do either way.
-        await launcher.openExternal(booking.confirmationUrl).catch(() => false);
-        notice('Завершите оплату в браузере');
+        const url = booking.confirmationUrl;
+        if (await openPaymentPage(launcher, url)) {
+          if (stillShown()) page?.close(true);
+          notice('Завершите оплату в браузере');
+        } else if (stillShown()) {
+          // The booking is made but unpaid: the page stays and offers its payment page again.
+          setPaymentUrl(url);
+        } else {
+          void offerPaymentInDialog(launcher, PAYMENT_LEAD, url);
+        }
       } else {
+        if (shown) page?.close(true);
         notice('Бронирование подтверждено!');
       }
-      page?.close(true);
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
+      if (e instanceof ApiException) notice(e.message);
       // No connection or an unreadable reply: the busy indicator just stops.
     } finally {
       if (stillShown()) setBusy(false);
@@ -176,7 +191,16 @@ export function TripDetailScreen({
             <p className="trip-description">{description}</p>
           ) : null}
           <hr className="trip-divider" />
-          {_loggedIn ? (
+          {_paymentUrl !== null ? (
+            <PaymentOffer
+              lead={PAYMENT_LEAD}
+              url={_paymentUrl}
+              onOpened={() => {
+                page?.close(true);
+                notice('Завершите оплату в браузере');
+              }}
+            />
+          ) : _loggedIn ? (
             <div className="booking-form">
               <IonSelect
                 label="Число мест"

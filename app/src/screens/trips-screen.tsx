@@ -12,9 +12,11 @@ import {
 import { chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { DriverService } from '../services/driver-service.ts';
+import { ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TitleBar } from '../ui/title-bar.tsx';
 import { DriverTripDetailScreen } from './driver-trip-detail-screen.tsx';
 import { _statusLabel, departureLine, seatsPriceLine } from './driver-trip-texts.ts';
 import './trips-screen.css';
@@ -26,15 +28,21 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
   const pages = usePageStack();
   const [_trips, setTrips] = useState<Trip[]>([]);
   const [_loading, setLoading] = useState(true);
+  // The last load got no answer: said in place of the list, or above the list still shown.
+  const [_offline, setOffline] = useState(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
     try {
       const trips = await driverService.getMyTrips();
-      if (stillShown()) setTrips(trips);
+      if (stillShown()) {
+        setTrips(trips);
+        setOffline(false);
+      }
     } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-      // An unreadable reply shows nothing: the previous list stays.
+      if (!stillShown()) return;
+      if (e instanceof ApiException) notice(e.message);
+      else setOffline(true);
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -50,55 +58,62 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
   }
 
   return (
-    <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          // The list itself shows the load, so the pull indicator goes away at once.
-          void e.detail.complete();
-          void _load();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="trips-screen">
-        <div className="trips-heading">
-          <h1>Мои поездки</h1>
-          <IonButton fill="clear" aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+    <>
+      <TitleBar
+        title="Мои поездки"
+        end={
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
-        </div>
-        {_loading ? (
-          <div className="trips-centered">
-            <IonSpinner name="crescent" aria-label="Загрузка" />
-          </div>
-        ) : _trips.length === 0 ? (
-          <div className="trips-centered">
-            <p className="muted">Нет поездок. Создайте новый рейс.</p>
-          </div>
-        ) : (
-          <div className="trips-list">
-            {_trips.map((trip) => (
-              <IonCard
-                key={String(trip.id)}
-                button
-                className="trip-card"
-                onClick={() => void _openTrip(trip)}
-              >
-                <div className="trip-card-body">
-                  <div className="trip-card-text">
-                    <div className="trip-card-route">{trip.routeLabel}</div>
-                    <div>{departureLine(trip)}</div>
-                    <div>{seatsPriceLine(trip)}</div>
-                    <div className="muted">Статус: {_statusLabel(trip.status)}</div>
+        }
+      />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            // The list itself shows the load, so the pull indicator goes away at once.
+            void e.detail.complete();
+            void _load();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="trips-screen">
+          {_loading ? (
+            <div className="trips-centered">
+              <IonSpinner name="crescent" aria-label="Загрузка" />
+            </div>
+          ) : _offline && _trips.length === 0 ? (
+            <ConnectionProblem onRetry={() => void _load()} />
+          ) : _trips.length === 0 ? (
+            <div className="trips-centered">
+              <p className="muted">Нет поездок. Создайте новый рейс.</p>
+            </div>
+          ) : (
+            <div className="trips-list">
+              {_offline ? <ConnectionProblem inline onRetry={() => void _load()} /> : null}
+              {_trips.map((trip) => (
+                <IonCard
+                  key={String(trip.id)}
+                  button
+                  className="trip-card"
+                  onClick={() => void _openTrip(trip)}
+                >
+                  <div className="trip-card-body">
+                    <div className="trip-card-text">
+                      <div className="trip-card-route">{trip.routeLabel}</div>
+                      <div>{departureLine(trip)}</div>
+                      <div>{seatsPriceLine(trip)}</div>
+                      <div className="muted">Статус: {_statusLabel(trip.status)}</div>
+                    </div>
+                    <IonIcon className="trip-card-arrow" icon={chevronForward} aria-hidden="true" />
                   </div>
-                  <IonIcon className="trip-card-arrow" icon={chevronForward} aria-hidden="true" />
-                </div>
-              </IonCard>
-            ))}
-          </div>
-        )}
-      </div>
-    </IonContent>
+                </IonCard>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
   );
 }

@@ -17,17 +17,19 @@ import {
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import type { DriverService } from '../services/driver-service.ts';
+import { CONNECTION_TEXT, ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
+import { offerPaymentInDialog, openPaymentPage, PaymentOffer } from '../ui/payment-page.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import { readWallet, type WalletView } from './wallet-view.ts';
 import './wallet-screen.css';
 
-/** The text of a failure: a refusal's message, else the error's own description. */
+/** The text of a failure: a refusal's message, else the one connection text. */
 function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  if (e instanceof Error && e.message !== '') return e.message;
-  return String(e);
+  return e instanceof ApiException ? e.message : CONNECTION_TEXT;
 }
+
+const PAYMENT_LEAD = 'Пополнение создано. Чтобы оплатить его, откройте страницу оплаты:';
 
 /** The driver's wallet: balance, the reserve for cash commissions, the history, and a top-up. */
 export function WalletScreen({ driverService }: { driverService: DriverService }) {
@@ -38,10 +40,15 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [_amountController, setAmount] = useState('500');
+  // The payment page of the last top-up, when the browser did not open it.
+  const [_paymentUrl, setPaymentUrl] = useState<string | null>(null);
+  // The failed load got no answer (rather than a refusal).
+  const [_offline, setOffline] = useState(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setOffline(false);
     try {
       const wallet = await driverService.getWallet();
       // A reply whose figures cannot be read is a failed load, not a broken screen.
@@ -52,6 +59,7 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
     } catch (e) {
       if (!stillShown()) return;
       setError(failureText(e));
+      setOffline(!(e instanceof ApiException));
       setLoading(false);
     }
   }, [driverService, stillShown]);
@@ -69,11 +77,18 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
     try {
       const reply = await driverService.topUpWallet(amount);
       const url = member(reply, 'confirmationUrl') ?? null;
-      if (typeof url === 'string' && url !== '') {
-        // The payment happens in the browser; the app does not wait for it.
-        void platform.launcher.openExternal(url).catch(() => false);
-      } else if (url !== null) {
+      if (stillShown()) setPaymentUrl(null);
+      if (url !== null && typeof url !== 'string') {
         throw new JsonTypeError('wallet top-up: "confirmationUrl" must be a string');
+      }
+      if (url !== null && url !== '') {
+        // The payment happens in the browser; the app does not wait for it. One that the browser
+        // did not open is offered again.
+        void openPaymentPage(platform.launcher, url).then((opened) => {
+          if (opened) return;
+          if (stillShown()) setPaymentUrl(url);
+          else void offerPaymentInDialog(platform.launcher, PAYMENT_LEAD, url);
+        });
       }
       await _load();
     } catch (e) {
@@ -100,6 +115,10 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
       {_loading ? (
         <div className="centered-page">
           <IonSpinner name="crescent" aria-label="Загрузка" />
+        </div>
+      ) : _offline ? (
+        <div className="centered-page">
+          <ConnectionProblem onRetry={() => void _load()} />
         </div>
       ) : _error !== null || view === null ? (
         <div className="centered-page wallet-error">
@@ -130,6 +149,9 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
             <IonButton expand="block" onClick={() => void _topUp()}>
               Пополнить
             </IonButton>
+            {_paymentUrl !== null ? (
+              <PaymentOffer lead={PAYMENT_LEAD} url={_paymentUrl} onOpened={() => setPaymentUrl(null)} />
+            ) : null}
           </div>
           <hr className="wallet-separator" />
           <h2 className="wallet-history-heading">История</h2>

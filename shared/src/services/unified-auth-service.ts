@@ -66,7 +66,9 @@ export class UnifiedAuthService {
       } else {
         try {
           reply = await this.session.passengerClient.post('/auth/login', body, { auth: false });
-        } catch {
+        } catch (passengerFailure) {
+          // The passenger back end answered: its refusal is the outcome, not a lost connection.
+          if (passengerFailure instanceof ApiException) throw passengerFailure;
           throw new ApiException(
             `Нет связи с сервером (${String(driverFailure)}). Запустите driver-service :8081 и passenger-service :8082.`,
           );

@@ -1,0 +1,72 @@
+import { alertController } from '@ionic/core/components';
+import type { Launcher } from '@dorvel/shared/platform/launcher';
+import { IonButton } from '@ionic/react';
+import { usePlatform } from '../platform-context.tsx';
+import { showNotice } from './notice.ts';
+import './payment-page.css';
+
+const NOT_OPENED = 'Не удалось открыть страницу оплаты';
+
+/** Hands a payment page to the browser; false when it could not be opened. */
+export function openPaymentPage(launcher: Launcher, url: string): Promise<boolean> {
+  return launcher.openExternal(url).catch(() => false);
+}
+
+/**
+ * A payment page the browser did not open, offered again on the screen: its address, and a
+ * button that opens it on a fresh tap (which a pop-up blocker lets through).
+ */
+export function PaymentOffer({ lead, url, onOpened }: { lead: string; url: string; onOpened: () => void }) {
+  const { launcher } = usePlatform();
+  return (
+    <div className="payment-offer" role="alert">
+      <p className="payment-offer-title">{NOT_OPENED}</p>
+      <p>{lead}</p>
+      <p className="payment-offer-url">{url}</p>
+      <IonButton
+        expand="block"
+        onClick={() => {
+          void openPaymentPage(launcher, url).then((opened) => {
+            if (opened) onOpened();
+            else showNotice(NOT_OPENED);
+          });
+        }}
+      >
+        Открыть страницу оплаты
+      </IonButton>
+    </div>
+  );
+}
+
+let alertDefined: Promise<void> | null = null;
+const defineAlert = () =>
+  (alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
+
+/**
+ * The same offer as a dialog, for a payment page whose screen has already been left: it stays
+ * until the page is opened or the user closes it.
+ */
+export async function offerPaymentInDialog(launcher: Launcher, lead: string, url: string): Promise<void> {
+  await defineAlert();
+  const alert = await alertController.create({
+    header: NOT_OPENED,
+    message: `${lead} ${url}`,
+    cssClass: 'dorvel-payment-dialog',
+    backdropDismiss: false,
+    buttons: [
+      { text: 'Закрыть', role: 'cancel' },
+      {
+        text: 'Открыть страницу оплаты',
+        handler: () => {
+          void openPaymentPage(launcher, url).then((opened) => {
+            if (opened) void alert.dismiss();
+            else showNotice(NOT_OPENED);
+          });
+          // The dialog closes only once the page has been opened.
+          return false;
+        },
+      },
+    ],
+  });
+  await alert.present();
+}
