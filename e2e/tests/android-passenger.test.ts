@@ -57,6 +57,7 @@ test('a passenger books with cash and cancels the booking', async ({ page }) => 
   const card = bookingCard(page, 'Москва → Казань').filter({ hasText: 'Подтверждено' });
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Отменить бронирование' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
   await expect(bookingCard(page, 'Москва → Казань').filter({ hasText: 'Отменено' })).toBeVisible();
   expect(device.launched).toEqual([]);
 });

@@ -627,7 +627,7 @@ test.describe('home shell', () => {
     await submitLogin(page).click();
     await tab(page, 'Аккаунт').click();
     await page.getByRole('button', { name: /Режим: Пассажир/ }).click();
-    await page.getByRole('button', { name: 'Режим Водитель' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Режим Водитель' }).click();
     const chip = page.locator('ion-chip.role-chip');
     await expect(chip.locator('ion-spinner')).toHaveCSS('width', '18px');
     // Pressing the chip while the switch runs does nothing.
@@ -650,7 +650,7 @@ test.describe('home shell', () => {
     await openLogin(page, api);
     await submitLogin(page).click();
     await page.getByRole('button', { name: /Режим: Водитель/ }).click();
-    await page.getByRole('button', { name: 'Режим Пассажир' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Режим Пассажир' }).click();
     await expect(notice(page, 'Режим «Пассажир» включён')).toBeVisible();
     const wrapper = notice(page, 'Режим «Пассажир» включён').locator('.toast-wrapper');
     await expect(wrapper).toBeVisible();

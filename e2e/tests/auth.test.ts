@@ -174,7 +174,7 @@ test.describe('accounts', () => {
     expect(switches).toEqual([]);
 
     await chip.click();
-    await page.getByRole('button', { name: 'Режим Водитель' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Режим Водитель' }).click();
     await expect(page.getByText('Режим «Водитель» включён')).toBeVisible();
     await expect(tab(page, 'Поездки')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: /Режим: Водитель/ })).toBeEnabled();

@@ -89,8 +89,8 @@ test.describe('the driver’s screens', () => {
       await page.getByRole('button', { name: 'Опубликовать поездку' }).click();
       await watch.check(kind);
       const refusal = REFUSAL[kind];
-      if (refusal) await expect(notice(page, refusal)).toBeVisible();
-      else await expectNoNotice(page);
+      // A refusal says so; without a readable reply the outcome is unknown, and the notice says that.
+      await expect(notice(page, refusal ?? /неизвестно, опубликована ли поездка/)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Опубликовать поездку' })).toBeEnabled();
       await expect(tab(page, 'Создать')).toHaveAttribute('aria-selected', 'true');
       await noticesGone(page);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openApp, tab } from '../support/app.ts';
 import { apiToken, notice } from '../support/driver.ts';
 import {
@@ -40,9 +40,9 @@ test.describe('the trip search', () => {
         await expect(page.getByRole('alert')).toHaveText(refusal);
         await expect(results(page)).toHaveCount(0);
       } else {
-        // No connection or an unreadable reply: the earlier results stay.
+        // No connection or an unreadable reply: the earlier results stay, under the connection text.
         await expect(results(page)).toHaveCount(found);
-        await expect(page.getByRole('alert')).toHaveCount(0);
+        await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
       }
       await expectNoNotice(page);
 
@@ -104,6 +104,12 @@ test.describe('booking a trip', () => {
   }
 });
 
+/** Says yes to the question a cancellation asks first. */
+async function confirmCancel(page: Page) {
+  await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 test.describe('my bookings', () => {
   for (const [i, kind] of KINDS.entries()) {
     test(`the list and a cancellation meeting "${kind}"`, async ({ page, request }) => {
@@ -143,8 +149,11 @@ test.describe('my bookings', () => {
         .getByRole('button', { name: 'Отменить бронирование' })
         .first();
       await cancel.click();
+      await confirmCancel(page);
       await watch.check(`${kind} on a cancellation`);
       if (refusal) await expect(notice(page, refusal)).toBeVisible();
+      // Handled before the reply was spoiled: the booking is cancelled.
+      else if (HANDLED.includes(kind)) await expect(notice(page, 'Бронирование отменено')).toBeVisible();
       else await expectNoNotice(page);
       await noticesGone(page);
 
@@ -157,6 +166,7 @@ test.describe('my bookings', () => {
         .getByRole('button', { name: 'Отменить бронирование' });
       if ((await left.count()) > 0) {
         await left.first().click();
+        await confirmCancel(page);
         await watch.check('cancellation after the fault');
       }
       await expect(page.locator('ion-card').filter({ hasText: 'Отменено' }).first()).toBeVisible();

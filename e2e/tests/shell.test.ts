@@ -20,7 +20,7 @@ test('a driver signs in, switches to the passenger mode, and a restart keeps the
 
   await page.getByRole('button', { name: /Сменить режим/ }).click();
   await expect(page.getByText('Переключиться в режим «Пассажир»?')).toBeVisible();
-  await page.getByRole('button', { name: 'Режим Пассажир' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Режим Пассажир' }).click();
   await expect(page.getByText('Режим «Пассажир» включён')).toBeVisible();
   await expect(tab(page, 'Мои поездки')).toBeVisible();
 
