@@ -14,6 +14,8 @@ import { closeCircleOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
 import { useNotice } from '../ui/notice.ts';
+import { CalendarButton } from '../ui/phone-actions.tsx';
+import { useReloadOnResume } from '../ui/resume.ts';
 import { useStillShown } from '../ui/still-shown.ts';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
 import './bookings-screen.css';
@@ -40,6 +42,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnResume(_load);
 
   /** Runs an action on a booking, then reloads the whole list. Buttons stay enabled meanwhile. */
   async function _run(action: () => Promise<void>) {
@@ -132,6 +135,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
                 </IonCardHeader>
                 <IonCardContent>
                   <p className="booking-detail">{bookingDetail(b)}</p>
+                  {b.trip !== null ? <CalendarButton booking={b} trip={b.trip} /> : null}
                   {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
                 </IonCardContent>
               </IonCard>

@@ -18,6 +18,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import type { DriverService } from '../services/driver-service.ts';
 import { useNotice } from '../ui/notice.ts';
+import { useReloadOnResume } from '../ui/resume.ts';
 import { useStillShown } from '../ui/still-shown.ts';
 import { readWallet, type WalletView } from './wallet-view.ts';
 import './wallet-screen.css';
@@ -59,6 +60,7 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnResume(_load);
 
   async function _topUp() {
     const amount = parseDecimalInput(_amountController);
