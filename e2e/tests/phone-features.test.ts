@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openApp, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
 import { card, notice } from '../support/driver.ts';
-import { bookingCard, results, searchAnyDate, signInPassenger, tripsBetween } from '../support/passenger.ts';
+import {
+  bookingCard,
+  chooseAddress,
+  cityPoint,
+  results,
+  searchAnyDate,
+  signInPassenger,
+  tripsBetween,
+} from '../support/passenger.ts';
 import { icsLines, payInBrowser, publishPhoneTrip, shareText, type PhoneTrip } from '../support/phone.ts';
 
 // The browser's end of the device facilities. The cases run in order on one trip.
@@ -134,4 +142,21 @@ test("the driver shares the trip and calls its passenger; a tab shown again relo
   const reloaded = page.waitForResponse((r) => r.url().endsWith(`/trips/${trip.id}/bookings`));
   await hideAndShow(page);
   await reloaded;
+});
+
+test("the passenger's own boarding place, once chosen, opens on the map", async ({ page, request }) => {
+  const recorded = await recordDevice(page, true);
+  await openApp(page);
+  await signInPassenger(page);
+  await tab(page, 'Поиск').click();
+  await openTrip(page);
+  await expect(page.getByRole('button', { name: 'Адрес посадки на карте' })).toHaveCount(0);
+  await page.getByRole('radio', { name: /^Моё место/ }).click();
+  await chooseAddress(page, 'Адрес посадки', 'Самара');
+  await page.getByRole('button', { name: 'Адрес посадки на карте' }).click();
+  const { lat, lng } = await cityPoint(request, 'Самара');
+  const point = `${lng.toFixed(6)},${lat.toFixed(6)}`;
+  await expect
+    .poll(async () => (await recorded()).opened)
+    .toEqual([`https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`]);
 });

@@ -1,5 +1,6 @@
 import type { Booking } from '@dorvel/shared/models/booking';
 import type { Trip } from '@dorvel/shared/models/trip';
+import { isDialAddress } from '@dorvel/shared/platform/launcher';
 import type { SharedFile } from '@dorvel/shared/platform/share-sheet';
 import { formatDateTime } from '@dorvel/shared/util/date-time-parse';
 import { formatMoney } from '@dorvel/shared/util/money';
@@ -22,8 +23,8 @@ export function mapAddress(lat: number, lng: number): string {
 
 /** The dialler's address for a phone number as typed, or null when it holds anything but digits, spaces, "+", "-", "(", ")". */
 export function dialAddress(phone: string | null): string | null {
-  const number = phone?.trim() ?? '';
-  return /^[0-9 +\-()]*[0-9][0-9 +\-()]*$/.test(number) ? `tel:${number}` : null;
+  const address = `tel:${phone?.trim() ?? ''}`;
+  return isDialAddress(address) ? address : null;
 }
 
 /** Where a booking boards: the agreed meeting place, the passenger's own place, or the driver's point. */

@@ -24,8 +24,9 @@ export const webShareSheet: ShareSheet = {
       try {
         await navigator.share({ title, text });
         return 'shared';
-      } catch {
-        return 'failed';
+      } catch (e) {
+        // Closed by the user; any other refusal (no share target, say) falls back to the clipboard.
+        if (e instanceof DOMException && e.name === 'AbortError') return 'failed';
       }
     }
     try {
