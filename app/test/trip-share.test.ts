@@ -3,6 +3,7 @@ import { Trip } from '@dorvel/shared/models/trip';
 import { parseJson } from '@dorvel/shared/util/json';
 import { describe, expect, it } from 'vitest';
 import {
+  calendarTrip,
   boardingPlace,
   calendarEvent,
   dialAddress,
@@ -119,5 +120,27 @@ describe('the calendar event of a booking', () => {
     );
     const t = trip(MOSCOW, ',"driverMeetingAddress":"Тверь, вокзал"');
     expect(boardingPlace(Booking.fromJson(parseJson(json)), t)).toBe(place);
+  });
+});
+
+describe('which bookings go into the calendar', () => {
+  it.each([
+    ['PENDING', true],
+    ['CONFIRMED', true],
+    ['AWAITING_DRIVER_APPROVAL', true],
+    ['SOMETHING_NEW', true],
+    ['AWAITING_CONFIRM', false],
+    ['COMPLETED', false],
+    ['DISPUTED', false],
+    ['CANCELLED', false],
+  ])('%s: %j', (status, offered) => {
+    const b = Booking.fromJson(parseJson(bookingJson('5').replace('"CONFIRMED"', `"${status}"`)));
+    expect(calendarTrip(b) !== null).toBe(offered);
+  });
+
+  it('not without the trip', () => {
+    const b = Booking.fromJson(parseJson(bookingJson('5').replace(`"trip":${tripJson()}`, '"trip":null')));
+    expect(b.trip).toBeNull();
+    expect(calendarTrip(b)).toBeNull();
   });
 });

@@ -135,7 +135,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
                 </IonCardHeader>
                 <IonCardContent>
                   <p className="booking-detail">{bookingDetail(b)}</p>
-                  {b.trip !== null ? <CalendarButton booking={b} trip={b.trip} /> : null}
+                  <CalendarButton booking={b} />
                   {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
                 </IonCardContent>
               </IonCard>

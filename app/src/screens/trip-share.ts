@@ -27,6 +27,14 @@ export function dialAddress(phone: string | null): string | null {
   return isDialAddress(address) ? address : null;
 }
 
+// The trip has taken place or will not: nothing to put in a calendar.
+const PAST_OR_OFF = ['CANCELLED', 'COMPLETED', 'DISPUTED', 'AWAITING_CONFIRM'];
+
+/** The booking's trip, when it is known and still ahead of the passenger. */
+export function calendarTrip(booking: Booking): Trip | null {
+  return booking.trip !== null && !PAST_OR_OFF.includes(booking.status) ? booking.trip : null;
+}
+
 /** Where a booking boards: the agreed meeting place, the passenger's own place, or the driver's point. */
 export function boardingPlace(booking: Booking, trip: Trip): string {
   const agreed = booking.agreedMeetingAddress?.trim() ?? '';

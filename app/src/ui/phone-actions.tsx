@@ -3,7 +3,13 @@ import type { Trip } from '@dorvel/shared/models/trip';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, callOutline, mapOutline, shareSocialOutline } from 'ionicons/icons';
 import { usePlatform } from '../platform-context.tsx';
-import { calendarEvent, dialAddress, mapAddress, tripShareText } from '../screens/trip-share.ts';
+import {
+  calendarEvent,
+  calendarTrip,
+  dialAddress,
+  mapAddress,
+  tripShareText,
+} from '../screens/trip-share.ts';
 import { useNotice } from './notice.ts';
 import './phone-actions.css';
 
@@ -88,18 +94,23 @@ export function LinesWithPhone({ lines, phone }: { lines: string[]; phone: strin
   );
 }
 
-/** «В календарь»: the booking's trip as a calendar event, through the share sheet or a download. */
-export function CalendarButton({ booking, trip }: { booking: Booking; trip: Trip }) {
+/**
+ * «В календарь»: the booking's trip as a calendar event, through the share sheet or a download; only
+ * for a trip that is known and still ahead.
+ */
+export function CalendarButton({ booking }: { booking: Booking }) {
   const { share } = usePlatform();
   const notice = useNotice();
+  const trip = calendarTrip(booking);
+  if (trip === null) return null;
 
-  async function _add() {
+  async function _add(trip: Trip) {
     const outcome = await share.shareFile(trip.routeLabel, calendarEvent(booking, trip));
     if (outcome === 'saved') notice('Файл события сохранён');
   }
 
   return (
-    <IonButton size="small" fill="outline" className="calendar-button" onClick={() => void _add()}>
+    <IonButton size="small" fill="outline" className="calendar-button" onClick={() => void _add(trip)}>
       <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />В календарь
     </IonButton>
   );
