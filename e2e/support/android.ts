@@ -47,7 +47,7 @@ function pluginHeaders(): PluginHeader[] {
     ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((n) =>
       join(CAPACITOR, `android/capacitor/src/main/java/com/getcapacitor/plugin/${n}.java`),
     ),
-    ...['app', 'app-launcher', 'camera', 'filesystem'].flatMap((p) =>
+    ...['app', 'app-launcher', 'camera', 'filesystem', 'share'].flatMap((p) =>
       sourceFiles(join(CAPACITOR, p, 'android/src/main')),
     ),
     ...sourceFiles(join(ROOT, 'app/android/app/src/main/java')),
@@ -151,6 +151,14 @@ function nativeHttp(): JavaHttp {
   return java;
 }
 
+/** What the share sheet was handed: the texts as given, and each file's address and text. */
+export interface SharedItem {
+  title?: string;
+  text?: string;
+  dialogTitle?: string;
+  files?: { uri: string; content: string }[];
+}
+
 export interface DeviceOptions {
   /** The app's private folder from an earlier start (a restart); a fresh one otherwise. */
   folder?: string;
@@ -163,8 +171,10 @@ export class AndroidDevice {
   /** The app's data folder; its "cache" folder is the Filesystem plugin's Directory.Cache. */
   readonly folder: string;
   readonly cache: string;
-  /** Addresses the launcher was asked to open. */
+  /** Addresses the launcher was asked to open (web pages, maps, the dialler). */
   readonly launched: string[] = [];
+  /** What the share sheet was handed. */
+  readonly shared: SharedItem[] = [];
   /** Every plugin call, as "Plugin.method". */
   readonly calls: string[] = [];
   /** What a fake found wrong in a call (a directory or a mode the app must not ask for). */
@@ -342,6 +352,10 @@ export class AndroidDevice {
         return Promise.resolve({ value: true });
       case 'Camera.getPhoto':
         return this.getPhoto(o);
+      case 'Share.share':
+        return this.share(o);
+      case 'Share.canShare':
+        return Promise.resolve({ value: true });
       default:
         if (call.pluginId === 'Filesystem') return this.filesystem(call.methodName, o);
         this.problems.push(`unexpected call ${call.pluginId}.${call.methodName}`);
@@ -374,6 +388,30 @@ export class AndroidDevice {
       webPath: `${ORIGIN}${FILE_START}${file}`,
       saved: false,
     };
+  }
+
+  /** Texts, and files only from the app's cache (what its FileProvider hands out); the user picks an app. */
+  private async share(o: Record<string, unknown>): Promise<unknown> {
+    const item: SharedItem = {};
+    for (const key of ['title', 'text', 'dialogTitle'] as const) {
+      if (o[key] !== undefined) item[key] = String(o[key]);
+    }
+    if (o['url'] !== undefined) this.problems.push(`Share.share url: ${String(o['url'])}`);
+    if (Array.isArray(o['files'])) {
+      item.files = [];
+      for (const uri of o['files'] as unknown[]) {
+        const path = String(uri).replace(/^file:\/\//, '');
+        if (!inside(this.cache, path) || !existsSync(path)) {
+          this.problems.push(`Share.share file outside the cache: ${String(uri)}`);
+          throw new Rejection('Unable to share file');
+        }
+        item.files.push({ uri: String(uri), content: await readFile(path, 'utf8') });
+      }
+    }
+    if (item.text === undefined && item.files === undefined)
+      throw new Rejection('Must provide a URL or Message or files');
+    this.shared.push(item);
+    return { activityType: 'com.example.messenger' };
   }
 
   /** Directory.Cache only, bytes as base64 only (no text encoding), parents made only when asked. */

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO, openApp, resetStandIn, signIn, tab } from '../support/app.ts';
 import { card, chooseAddress as chooseDriverAddress } from '../support/driver.ts';
 import { expectAccessible, settled } from '../support/hardening.ts';
-import { chooseAddress, results } from '../support/passenger.ts';
+import { bookCash, chooseAddress, results } from '../support/passenger.ts';
+import { publishPhoneTrip, type PhoneTrip } from '../support/phone.ts';
 
 test.beforeAll(resetStandIn);
 
@@ -19,6 +20,16 @@ async function searchMoscowKazan(page: Page) {
   await page.getByRole('button', { name: 'Любая дата' }).click();
   await page.getByRole('button', { name: 'Найти' }).click();
   await expect(results(page).first()).toBeVisible();
+}
+
+// One booked trip of the demo accounts, made by the first state that needs it: a booking's calendar
+// button and a passenger's phone on the driver's view show only then.
+let booked: Promise<PhoneTrip> | null = null;
+function bookedTrip(page: Page): Promise<PhoneTrip> {
+  return (booked ??= publishPhoneTrip(page.request).then(async (trip) => {
+    await bookCash(page.request, trip.id);
+    return trip;
+  }));
 }
 
 /** Every screen state the journeys reach, read-only on the demo accounts, and what shows it is up. */
@@ -143,6 +154,24 @@ const STATES: {
       await tab(page, 'Кошелёк').click();
     },
     ready: (p) => p.getByText(/^Доступно: /),
+  },
+  {
+    name: 'my bookings with a trip',
+    open: async (page) => {
+      await bookedTrip(page);
+      await demo(page, DEMO.passenger, 'Поиск');
+      await tab(page, 'Мои поездки').click();
+    },
+    ready: (p) => p.getByRole('button', { name: 'В календарь' }),
+  },
+  {
+    name: 'driver’s trip with a passenger',
+    open: async (page) => {
+      const trip = await bookedTrip(page);
+      await demo(page, DEMO.driver, 'Поездки');
+      await card(page, trip.route).click();
+    },
+    ready: (p) => p.getByRole('button', { name: /^Позвонить / }),
   },
 ];
 

@@ -395,9 +395,10 @@ test.describe('my bookings', () => {
     await expect(cards.nth(1).locator('ion-card-title')).toHaveText('Поездка #9007199254740993');
     await expect(cards.nth(1).locator('.booking-detail')).toHaveText('1100 ₽ · Ждёт подтверждения');
     await expect(buttons(1)).toHaveText(['Не состоялась']);
-    await expect(buttons(2)).toHaveCount(1);
+    // Bookings of trips still ahead can go into the calendar.
+    await expect(buttons(2)).toHaveCount(2);
     await expect(cards.nth(2).getByRole('button', { name: 'Отменить бронирование' })).toBeVisible();
-    await expect(buttons(3)).toHaveCount(0);
+    await expect(buttons(3)).toHaveText(['В календарь']);
     await expect(buttons(4)).toHaveCount(0);
     await expect(cards.nth(4)).toContainText('21.12.2026 10:00 · Тверь\n1650 ₽ · Отменено');
   });

@@ -16,6 +16,8 @@ import type { PassengerService } from '../services/passenger-service.ts';
 import { useConfirm, type ConfirmOptions } from '../ui/confirm.ts';
 import { ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
+import { CalendarButton } from '../ui/phone-actions.tsx';
+import { useReloadOnResume } from '../ui/resume.ts';
 import { TitleBar } from '../ui/title-bar.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
@@ -50,6 +52,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnResume(_load);
 
   /**
    * Runs an action on a booking once the user has confirmed it (none can be undone), says what
@@ -177,6 +180,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
                   </IonCardHeader>
                   <IonCardContent>
                     <p className="booking-detail">{bookingDetail(b)}</p>
+                    <CalendarButton booking={b} />
                     {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
                   </IonCardContent>
                 </IonCard>

@@ -8,6 +8,8 @@ import type { DriverService } from '../services/driver-service.ts';
 import { useConfirm } from '../ui/confirm.ts';
 import { useNotice } from '../ui/notice.ts';
 import { PageHeader } from '../ui/page-stack.tsx';
+import { LinesWithPhone, ShareTripButton } from '../ui/phone-actions.tsx';
+import { useReloadOnResume } from '../ui/resume.ts';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import {
@@ -59,6 +61,7 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnResume(_load);
 
   async function _runAction(action: () => Promise<unknown>) {
     setBusy(true);
@@ -162,9 +165,12 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
       <PageHeader
         title="Поездка"
         end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
+          <>
+            {_trip !== null ? <ShareTripButton trip={_trip} pricePerSeat={_trip.pricePerSeat} /> : null}
+            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
       <IonContent>
@@ -221,7 +227,9 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
               _bookings.map((booking) => (
                 <IonCard key={String(booking.id)} className="booking-card">
                   <h3>{booking.passengerLabel}</h3>
-                  <p className="booking-card-details">{bookingDetailsLines(booking).join('\n')}</p>
+                  <p className="booking-card-details">
+                    <LinesWithPhone lines={bookingDetailsLines(booking)} phone={booking.passengerPhone} />
+                  </p>
                   {booking.canApproveSegment ? (
                     <>
                       <p className="muted booking-card-hint">Сегментная бронь — согласуйте место встречи:</p>

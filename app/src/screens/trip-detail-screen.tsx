@@ -23,6 +23,7 @@ import { BusyButton } from '../ui/busy-button.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePage, usePageStack } from '../ui/page-stack.tsx';
 import { offerPaymentInDialog, openPaymentPage, PaymentOffer } from '../ui/payment-page.tsx';
+import { MapButton, ShareTripButton, TripPlacesOnMap } from '../ui/phone-actions.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
 import { LoginScreen } from './login-screen.tsx';
 import {
@@ -165,7 +166,7 @@ export function TripDetailScreen({
 
   return (
     <>
-      <PageHeader title={trip.routeLabel} />
+      <PageHeader title={trip.routeLabel} end={<ShareTripButton trip={trip} pricePerSeat={price} />} />
       <IonContent className="ion-padding">
         <div className="trip-detail">
           <p className="trip-departure">{trip.withOriginPlace(formatDateTimeLong(trip.departureTime))}</p>
@@ -178,6 +179,7 @@ export function TripDetailScreen({
             {trip.boardsAtOrigin === false ? 'Посадка на маршруте' : 'Точка посадки водителя:'}
           </p>
           <p>📍 {trip.boardsAtOrigin === false ? trip.defaultPickupInfo : trip.meetingAddressLabel}</p>
+          <TripPlacesOnMap trip={trip} />
           {trip.quotedPricePerSeat !== null && trip.pricePerSeat > trip.quotedPricePerSeat ? (
             <p className="trip-full-price">
               <s>{formatMoney(trip.pricePerSeat)} полный маршрут</s>
@@ -248,6 +250,11 @@ export function TripDetailScreen({
                   nearLng={trip.passengerFromLng}
                   onSelected={setCustomPickup}
                 />
+              ) : null}
+              {custom && _customPickup !== null ? (
+                <div className="map-buttons">
+                  <MapButton place="Адрес посадки" lat={_customPickup.lat} lng={_customPickup.lng} />
+                </div>
               ) : null}
               <p className="booking-total">
                 {bookingTotalText(price, seats, custom ? trip.customPickupFee : null)}

@@ -20,6 +20,7 @@ import type { DriverService } from '../services/driver-service.ts';
 import { CONNECTION_TEXT, ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { offerPaymentInDialog, openPaymentPage, PaymentOffer } from '../ui/payment-page.tsx';
+import { useReloadOnResume } from '../ui/resume.ts';
 import { useStillShown } from '../ui/still-shown.ts';
 import { readWallet, type WalletView } from './wallet-view.ts';
 import './wallet-screen.css';
@@ -67,6 +68,7 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnResume(_load);
 
   async function _topUp() {
     const amount = parseDecimalInput(_amountController);

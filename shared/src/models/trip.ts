@@ -1,4 +1,4 @@
-import { optWallClock, reqWallClock, type WallClock } from '../util/date-time-parse.ts';
+import { optWallClock, reqWallClock, writtenOffsetMinutes, type WallClock } from '../util/date-time-parse.ts';
 import { addressBeforeCity, tripEndpointShort } from '../util/display-names.ts';
 import {
   asObject,
@@ -41,6 +41,8 @@ export interface TripFields {
   readonly toAddress: string | null;
   /** The origin's wall clock as local fields. */
   readonly departureTime: WallClock;
+  /** The origin's offset from UTC in minutes as the departure text writes it, or null. */
+  readonly departureOffsetMinutes: number | null;
   readonly seatsTotal: number;
   readonly seatsAvailable: number;
   readonly pricePerSeat: number;
@@ -82,6 +84,7 @@ export class Trip implements TripFields {
   declare readonly fromAddress: string | null;
   declare readonly toAddress: string | null;
   declare readonly departureTime: WallClock;
+  declare readonly departureOffsetMinutes: number | null;
   declare readonly seatsTotal: number;
   declare readonly seatsAvailable: number;
   declare readonly pricePerSeat: number;
@@ -122,6 +125,7 @@ export class Trip implements TripFields {
     const fromAddress = optString(o, 'fromAddress', WHAT);
     const toAddress = optString(o, 'toAddress', WHAT);
     const departureTime = reqWallClock(o, 'departureTime', WHAT);
+    const departureOffsetMinutes = writtenOffsetMinutes(reqString(o, 'departureTime', WHAT));
     optString(o, 'departureTimeZone', WHAT);
     const seatsTotal = reqInt(o, 'seatsTotal', WHAT);
     const seatsAvailable = reqInt(o, 'seatsAvailable', WHAT);
@@ -155,6 +159,7 @@ export class Trip implements TripFields {
       fromAddress,
       toAddress,
       departureTime,
+      departureOffsetMinutes,
       seatsTotal,
       seatsAvailable,
       pricePerSeat,

@@ -2,17 +2,18 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info.ts';
-import type { AppLifecycle } from './app-lifecycle.ts';
+import { onTabShown, type AppLifecycle } from './app-lifecycle.ts';
 import { CapacitorFiles } from './capacitor-files.ts';
 import { CapacitorImagePicker } from './capacitor-image-picker.ts';
 import { fetchHttp } from './fetch-http.ts';
-import { isWebAddress, type Launcher } from './launcher.ts';
+import { CapacitorShareSheet } from './capacitor-share-sheet.ts';
+import { mayLaunch, type Launcher } from './launcher.ts';
 import { NativeHttp } from './native-http.ts';
 import type { Platform } from './platform.ts';
 
 class CapacitorLauncher implements Launcher {
   async openExternal(url: string): Promise<boolean> {
-    if (!isWebAddress(url)) return false;
+    if (!mayLaunch(url)) return false;
     if (Capacitor.isNativePlatform()) {
       try {
         return (await AppLauncher.openUrl({ url })).completed;
@@ -51,6 +52,12 @@ class CapacitorLifecycle implements AppLifecycle {
     // A browser tab cannot be left from inside the page.
     if (Capacitor.isNativePlatform()) await App.exitApp();
   }
+
+  onResume(listener: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) return onTabShown(listener);
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove());
+  }
 }
 
 /**
@@ -65,5 +72,6 @@ export function capacitorPlatform(webVersion: { name: string; build: string }): 
     appInfo: new CapacitorAppInfo(webVersion),
     imagePicker: new CapacitorImagePicker(),
     lifecycle: new CapacitorLifecycle(),
+    share: new CapacitorShareSheet(),
   };
 }

@@ -4,6 +4,7 @@ import type { PrivateFiles } from './files.ts';
 import type { HttpTransport } from './http.ts';
 import type { ImagePicker } from './image-picker.ts';
 import type { Launcher } from './launcher.ts';
+import type { ShareSheet } from './share-sheet.ts';
 
 /** Every device facility the app uses, made once at start and handed down. */
 export interface Platform {
@@ -14,4 +15,5 @@ export interface Platform {
   appInfo: AppInfo;
   imagePicker: ImagePicker;
   lifecycle: AppLifecycle;
+  share: ShareSheet;
 }

@@ -72,6 +72,20 @@ export function parseOriginWallClock(text: string): WallClock {
   return wallClock(y, mo, d, h, mi, m[6] === undefined ? 0 : Number(m[6]));
 }
 
+const ZONE_AFTER_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|([+-])(\d{2}):?(\d{2})?)$/;
+
+/**
+ * The offset from UTC in minutes that a trip time's text writes after its wall clock ("+03:00" is
+ * 180, "Z" is 0), or null when it writes none or is of another shape.
+ */
+export function writtenOffsetMinutes(text: string): number | null {
+  const m = ZONE_AFTER_TIME.exec(text.trim());
+  if (m === null) return null;
+  if (m[1] === 'Z') return 0;
+  const minutes = Number(m[3]) * 60 + Number(m[4] ?? '0');
+  return m[2] === '-' ? -minutes : minutes;
+}
+
 // Complete ISO 8601 texts, basic or extended: a calendar, week or ordinal date with four-digit year;
 // then optionally a time of day (hours, minutes, seconds, a fraction of the last one given) and
 // a zone designator ("Z", ±hh, ±hh:mm or ±hhmm).

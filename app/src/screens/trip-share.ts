@@ -1,0 +1,109 @@
+import type { Booking } from '@dorvel/shared/models/booking';
+import type { Trip } from '@dorvel/shared/models/trip';
+import { isDialAddress } from '@dorvel/shared/platform/launcher';
+import type { SharedFile } from '@dorvel/shared/platform/share-sheet';
+import { formatDateTime } from '@dorvel/shared/util/date-time-parse';
+import { formatMoney } from '@dorvel/shared/util/money';
+
+/** What a shared trip says: route, departure at the origin's clock, price per seat, free seats. */
+export function tripShareText(trip: Trip, pricePerSeat: number): string {
+  return [
+    `Поездка ${trip.routeLabel}`,
+    `Отправление: ${trip.withOriginPlace(formatDateTime(trip.departureTime))}`,
+    `Цена: ${formatMoney(pricePerSeat)} за место`,
+    `Свободно мест: ${trip.seatsAvailable}`,
+  ].join('\n');
+}
+
+/** A map page with a pin at the coordinates; the phone opens it in its map app. */
+export function mapAddress(lat: number, lng: number): string {
+  const point = `${lng.toFixed(6)},${lat.toFixed(6)}`;
+  return `https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`;
+}
+
+/** The dialler's address for a phone number as typed, or null when it holds anything but digits, spaces, "+", "-", "(", ")". */
+export function dialAddress(phone: string | null): string | null {
+  const address = `tel:${phone?.trim() ?? ''}`;
+  return isDialAddress(address) ? address : null;
+}
+
+// The trip has taken place or will not: nothing to put in a calendar.
+const PAST_OR_OFF = ['CANCELLED', 'COMPLETED', 'DISPUTED', 'AWAITING_CONFIRM'];
+
+/** The booking's trip, when it is known and still ahead of the passenger. */
+export function calendarTrip(booking: Booking): Trip | null {
+  return booking.trip !== null && !PAST_OR_OFF.includes(booking.status) ? booking.trip : null;
+}
+
+/** Where a booking boards: the agreed meeting place, the passenger's own place, or the driver's point. */
+export function boardingPlace(booking: Booking, trip: Trip): string {
+  const agreed = booking.agreedMeetingAddress?.trim() ?? '';
+  if (agreed !== '') return agreed;
+  const own = booking.customPickupAddress?.trim() ?? '';
+  if (booking.pickupType === 'CUSTOM_LOCATION' && own !== '') return own;
+  return trip.driverMeetingAddress.trim();
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** An iCalendar date-time: in UTC when the origin's offset is known, else the wall clock as it is. */
+function icsTime(trip: Trip): string {
+  const t = trip.departureTime;
+  const fields = (d: Date) =>
+    `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
+    `T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
+  // The wall clock's fields are held in UTC, so taking the offset off them gives the instant.
+  if (trip.departureOffsetMinutes === null) return fields(t);
+  return `${fields(new Date(t.getTime() - trip.departureOffsetMinutes * 60_000))}Z`;
+}
+
+function icsText(text: string): string {
+  return text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
+}
+
+/** Lines longer than 75 octets continue on the next line after a space, never inside a character. */
+function fold(line: string): string {
+  const encoder = new TextEncoder();
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const size = encoder.encode(ch).length;
+    const limit = parts.length === 0 ? 75 : 74;
+    if (octets + size > limit) {
+      parts.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += ch;
+    octets += size;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+/** The booking's trip as one calendar event: the departure, the route as its title, the boarding place. */
+export function calendarEvent(booking: Booking, trip: Trip, now: Date = new Date()): SharedFile {
+  const stamp = `${now.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
+  const place = boardingPlace(booking, trip);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Dorvel//Booking//RU',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:booking-${booking.id}@dorvel`,
+    `DTSTAMP:${stamp}`,
+    `DTSTART:${icsTime(trip)}`,
+    `SUMMARY:${icsText(trip.routeLabel)}`,
+    ...(place === '' ? [] : [`LOCATION:${icsText(place)}`]),
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return {
+    name: `dorvel-${booking.id}.ics`,
+    type: 'text/calendar',
+    content: `${lines.map(fold).join('\r\n')}\r\n`,
+  };
+}
