@@ -60,7 +60,12 @@ export function ModeCard({
           onClick={() => void onSwitch()}
         >
           {switching ? (
-            <IonSpinner slot="start" name="crescent" className="account-switch-spinner" aria-label="Загрузка" />
+            <IonSpinner
+              slot="start"
+              name="crescent"
+              className="account-switch-spinner"
+              aria-label="Загрузка"
+            />
           ) : (
             <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
           )}
