@@ -67,43 +67,29 @@ export function DepartureField({
         </IonLabel>
         <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
       </IonItem>
-      <IonModal
-        className="departure-picker"
-        isOpen={picker?.kind === 'date'}
-        onDidDismiss={(e) => onClosed(e.detail.role)}
-      >
-        {picker?.kind === 'date' ? (
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            value={picker.value}
-            min={picker.min}
-            max={picker.max}
-            showDefaultButtons
-            doneText="Готово"
-            cancelText="Отмена"
-            onIonChange={(e) => onPicked(e.detail.value)}
-          />
-        ) : null}
-      </IonModal>
-      <IonModal
-        className="departure-picker"
-        isOpen={picker?.kind === 'time'}
-        onDidDismiss={(e) => onClosed(e.detail.role)}
-      >
-        {picker?.kind === 'time' ? (
-          <IonDatetime
-            presentation="time"
-            locale="en-US"
-            hourCycle="h23"
-            value={picker.value}
-            showDefaultButtons
-            doneText="Готово"
-            cancelText="Отмена"
-            onIonChange={(e) => onPicked(e.detail.value)}
-          />
-        ) : null}
-      </IonModal>
+      {(['date', 'time'] as const).map((kind) => (
+        <IonModal
+          key={kind}
+          className="departure-picker"
+          isOpen={picker?.kind === kind}
+          onDidDismiss={(e) => onClosed(e.detail.role)}
+        >
+          {picker?.kind === kind ? (
+            <IonDatetime
+              presentation={kind}
+              locale="en-US"
+              hourCycle={kind === 'time' ? 'h23' : undefined}
+              value={picker.value}
+              min={picker.min}
+              max={picker.max}
+              showDefaultButtons
+              doneText="Готово"
+              cancelText="Отмена"
+              onIonChange={(e) => onPicked(e.detail.value)}
+            />
+          ) : null}
+        </IonModal>
+      ))}
     </>
   );
 }

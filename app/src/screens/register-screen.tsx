@@ -18,7 +18,7 @@ import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePage } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
-import { TextField } from '../ui/text-field.tsx';
+import { fieldOf, TextField } from '../ui/text-field.tsx';
 
 interface RegisterForm {
   email: string;
@@ -142,8 +142,7 @@ export function RegisterScreen({
           </IonSegment>
           <TextField
             label="Email *"
-            value={form.email}
-            onChange={(email) => edit({ email })}
+            {...fieldOf(form, edit, 'email')}
             type="text"
             inputmode="email"
             autocomplete="email"
@@ -153,8 +152,7 @@ export function RegisterScreen({
           />
           <TextField
             label="Телефон *"
-            value={form.phone}
-            onChange={(phone) => edit({ phone })}
+            {...fieldOf(form, edit, 'phone')}
             type="tel"
             inputmode="tel"
             autocomplete="tel"
@@ -162,29 +160,25 @@ export function RegisterScreen({
           />
           <TextField
             label="Имя *"
-            value={form.firstName}
-            onChange={(firstName) => edit({ firstName })}
+            {...fieldOf(form, edit, 'firstName')}
             autocapitalize="words"
             autocomplete="given-name"
           />
           <TextField
             label="Фамилия *"
-            value={form.lastName}
-            onChange={(lastName) => edit({ lastName })}
+            {...fieldOf(form, edit, 'lastName')}
             autocapitalize="words"
             autocomplete="family-name"
           />
           <PasswordInput
             label="Пароль *"
-            value={form.password}
-            onChange={(password) => edit({ password })}
+            {...fieldOf(form, edit, 'password')}
             helper="Не менее 6 символов"
             autocomplete="new-password"
           />
           <TextField
             label="Реферальный код"
-            value={form.referral}
-            onChange={(referral) => edit({ referral })}
+            {...fieldOf(form, edit, 'referral')}
             autocapitalize="characters"
           />
           <div className="consent" onClick={() => setAccepted((a) => !a)}>

@@ -1,5 +1,3 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
-import type { DorvelSession } from '@dorvel/shared/services/session';
 import { JsonTypeError } from '@dorvel/shared/util/errors';
 import { isJsonObject } from '@dorvel/shared/util/json';
 import type { ImageSource } from '@dorvel/shared/platform/image-picker';
@@ -8,28 +6,22 @@ import { camera, images } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePlatform } from '../../platform-context.tsx';
 import { useBottomSheet } from '../../ui/bottom-sheet.ts';
+import { useBusyTask } from '../../ui/busy-task.ts';
 import { useConfirm } from '../../ui/confirm.ts';
-import { useNotice } from '../../ui/notice.ts';
-import { useStillShown } from '../../ui/still-shown.ts';
 import { normalizeAvatarImage } from '../../util/avatar-image.ts';
-import { initialsOf, isBool, isInteger, read, type AccountFields } from './account-reply.ts';
+import { initialsOf, isBool, isInteger, read } from './account-reply.ts';
+import type { AccountCardProps } from './use-account.ts';
 
 /** The profile photo (or the initials), with the buttons that replace and remove it. */
-export function AvatarCard({
-  session,
-  account,
-  onChange,
-}: {
-  session: DorvelSession;
-  account: AccountFields;
-  onChange: (change: Partial<AccountFields>) => void;
-}) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
+export function AvatarCard({ session, account, onChange }: AccountCardProps) {
+  // Uploads and removals share one busy flag; an upload that fails for any reason says so.
+  const upload = useBusyTask('Не удалось загрузить фото');
+  const removal = useBusyTask();
+  const { stillShown, notice } = upload;
+  const busy = upload.busy || removal.busy;
   const confirm = useConfirm();
   const sheet = useBottomSheet();
   const { imagePicker } = usePlatform();
-  const [busy, setBusy] = useState(false);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
 
   const { hasAvatar, userId, avatarVersion } = account;
@@ -46,10 +38,10 @@ export function AvatarCard({
       ],
       'Фото профиля',
     );
-    if (source !== null && stillShown()) await upload(source);
+    if (source !== null && stillShown()) await onUpload(source);
   }
 
-  async function upload(source: ImageSource) {
+  async function onUpload(source: ImageSource) {
     let picked;
     try {
       picked = await imagePicker.pick(source);
@@ -57,8 +49,7 @@ export function AvatarCard({
       return; // the picker's own failure shows nothing
     }
     if (picked === null || !stillShown()) return;
-    setBusy(true);
-    try {
+    await upload.run(async () => {
       const bytes = await normalizeAvatarImage(await picked.read());
       const reply = await session.activeClient.postMultipart('/account/avatar', bytes);
       if (!isJsonObject(reply)) throw new JsonTypeError('avatar: expected a JSON object');
@@ -71,11 +62,7 @@ export function AvatarCard({
         avatarVersion: Date.now(),
       });
       notice('Фото профиля обновлено');
-    } catch (e) {
-      if (stillShown()) notice(e instanceof ApiException ? e.message : 'Не удалось загрузить фото');
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    });
   }
 
   async function onDelete() {
@@ -86,19 +73,14 @@ export function AvatarCard({
       yes: 'Удалить',
     });
     if (!yes || !stillShown()) return;
-    setBusy(true);
-    try {
+    await removal.run(async () => {
       const reply = await session.activeClient.delete('/account/avatar');
       if (!isJsonObject(reply)) throw new JsonTypeError('avatar: expected a JSON object');
       const remains = read(reply, 'hasAvatar', isBool) ?? false;
       if (!stillShown()) return;
       onChange({ hasAvatar: remains, avatarVersion: Date.now() });
       notice('Фото профиля удалено');
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    });
   }
 
   return (

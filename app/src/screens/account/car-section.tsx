@@ -1,12 +1,21 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import { IonCheckbox } from '@ionic/react';
-import { useState } from 'react';
 import type { DriverService } from '../../services/driver-service.ts';
 import { BusyButton } from '../../ui/busy-button.tsx';
-import { useNotice } from '../../ui/notice.ts';
-import { useStillShown } from '../../ui/still-shown.ts';
-import { TextField } from '../../ui/text-field.tsx';
+import { useBusyTask } from '../../ui/busy-task.ts';
+import { fieldOf, TextField } from '../../ui/text-field.tsx';
 import { parseSeats, type CarFields } from './account-reply.ts';
+
+const CAR_TEXTS = [
+  ['carBrand', 'Марка авто'],
+  ['carModel', 'Модель авто'],
+  ['carColor', 'Цвет'],
+  ['licensePlate', 'Госномер'],
+] as const;
+
+const CONFIRMATIONS = [
+  ['adultConfirmed', 'Мне исполнилось 18 лет'],
+  ['licenseConfirmed', 'Есть право управления этим автомобилем'],
+] as const;
 
 /** The car profile: edited and saved by a driver, shown read-only to a passenger who has one. */
 export function CarSection({
@@ -23,9 +32,7 @@ export function CarSection({
   /** After a save the account is read again. */
   onSaved: () => void;
 }) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run, stillShown, notice } = useBusyTask();
   const confirmed = car.adultConfirmed && car.licenseConfirmed;
 
   async function onSave() {
@@ -33,8 +40,7 @@ export function CarSection({
       notice('Подтвердите возраст 18+ и наличие водительских прав');
       return;
     }
-    setSaving(true);
-    try {
+    await run(async () => {
       await driverService.updateProfile({
         carBrand: car.carBrand.trim(),
         carModel: car.carModel.trim(),
@@ -48,11 +54,7 @@ export function CarSection({
         notice('Профиль автомобиля сохранён');
         onSaved();
       }
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+    });
   }
 
   return (
@@ -63,34 +65,12 @@ export function CarSection({
           ? 'Нужны для публикации маршрута и поиска попутчиков'
           : 'Чтобы изменить авто, переключитесь в режим водителя'}
       </div>
-      <TextField
-        label="Марка авто"
-        value={car.carBrand}
-        onChange={(carBrand) => onChange({ carBrand })}
-        disabled={!isDriver}
-      />
-      <TextField
-        label="Модель авто"
-        value={car.carModel}
-        onChange={(carModel) => onChange({ carModel })}
-        disabled={!isDriver}
-      />
-      <TextField
-        label="Цвет"
-        value={car.carColor}
-        onChange={(carColor) => onChange({ carColor })}
-        disabled={!isDriver}
-      />
-      <TextField
-        label="Госномер"
-        value={car.licensePlate}
-        onChange={(licensePlate) => onChange({ licensePlate })}
-        disabled={!isDriver}
-      />
+      {CAR_TEXTS.map(([key, label]) => (
+        <TextField key={key} label={label} {...fieldOf(car, onChange, key)} disabled={!isDriver} />
+      ))}
       <TextField
         label="Мест для попутчиков"
-        value={car.seats}
-        onChange={(seats) => onChange({ seats })}
+        {...fieldOf(car, onChange, 'seats')}
         disabled={!isDriver}
         type="text"
         inputmode="numeric"
@@ -98,24 +78,18 @@ export function CarSection({
       />
       {isDriver ? (
         <>
-          <IonCheckbox
-            className="account-check"
-            labelPlacement="end"
-            justify="start"
-            checked={car.adultConfirmed}
-            onIonChange={(e) => onChange({ adultConfirmed: e.detail.checked === true })}
-          >
-            Мне исполнилось 18 лет
-          </IonCheckbox>
-          <IonCheckbox
-            className="account-check"
-            labelPlacement="end"
-            justify="start"
-            checked={car.licenseConfirmed}
-            onIonChange={(e) => onChange({ licenseConfirmed: e.detail.checked === true })}
-          >
-            Есть право управления этим автомобилем
-          </IonCheckbox>
+          {CONFIRMATIONS.map(([key, text]) => (
+            <IonCheckbox
+              key={key}
+              className="account-check"
+              labelPlacement="end"
+              justify="start"
+              checked={car[key]}
+              onIonChange={(e) => onChange({ [key]: e.detail.checked === true })}
+            >
+              {text}
+            </IonCheckbox>
+          ))}
           <BusyButton busy={saving} expand="block" onClick={() => void onSave()}>
             Сохранить автомобиль
           </BusyButton>

@@ -1,12 +1,9 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { DorvelSession } from '@dorvel/shared/services/session';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import { car, person, swapHorizontal } from 'ionicons/icons';
-import { useState } from 'react';
+import { useBusyTask } from '../../ui/busy-task.ts';
 import { useConfirm } from '../../ui/confirm.ts';
-import { useNotice } from '../../ui/notice.ts';
-import { useStillShown } from '../../ui/still-shown.ts';
 
 /** The current role and the button that switches to the other one, after a confirmation. */
 export function ModeCard({
@@ -16,10 +13,8 @@ export function ModeCard({
   session: DorvelSession;
   onSwitchRole: (role: string) => Promise<void>;
 }) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
+  const { busy: switching, run, stillShown } = useBusyTask();
   const confirm = useConfirm();
-  const [switching, setSwitching] = useState(false);
   const role = session.role;
 
   async function onSwitch() {
@@ -32,14 +27,7 @@ export function ModeCard({
       yes: `Режим ${otherLabel}`,
     });
     if (!yes || !stillShown()) return;
-    setSwitching(true);
-    try {
-      await onSwitchRole(other);
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-    } finally {
-      if (stillShown()) setSwitching(false);
-    }
+    await run(() => onSwitchRole(other));
   }
 
   return (

@@ -1,12 +1,9 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { DorvelSession } from '@dorvel/shared/services/session';
-import { IonButton, IonIcon, IonInput, IonNote } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { BusyButton } from '../../ui/busy-button.tsx';
-import { useNotice } from '../../ui/notice.ts';
-import { PasswordInput } from '../../ui/password-input.tsx';
-import { useStillShown } from '../../ui/still-shown.ts';
+import { useBusyTask } from '../../ui/busy-task.ts';
+import { PasswordInput, VisibilityButton } from '../../ui/password-input.tsx';
+import { TextField } from '../../ui/text-field.tsx';
 
 export interface PasswordForm {
   currentPassword: string;
@@ -35,9 +32,7 @@ export function PasswordSection({
   form: PasswordForm;
   onChange: (change: Partial<PasswordForm>) => void;
 }) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
-  const [changing, setChanging] = useState(false);
+  const { busy: changing, run, stillShown, notice } = useBusyTask();
 
   async function onSave() {
     const { currentPassword, newPassword, confirmPassword } = form;
@@ -53,18 +48,13 @@ export function PasswordSection({
       notice('Новый пароль и подтверждение не совпадают');
       return;
     }
-    setChanging(true);
-    try {
+    await run(async () => {
       await session.activeClient.put('/account/password', { currentPassword, newPassword });
       if (stillShown()) {
         onChange({ currentPassword: '', newPassword: '', confirmPassword: '' });
         notice('Пароль изменён');
       }
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-    } finally {
-      if (stillShown()) setChanging(false);
-    }
+    });
   }
 
   return (
@@ -101,12 +91,9 @@ export function PasswordSection({
  * so the shared password field (which keeps its visibility to itself) does not serve here.
  */
 function NewPasswordField({
-  label,
-  value,
-  onChange,
   hidden,
   onToggle,
-  helper,
+  ...field
 }: {
   label: string;
   value: string;
@@ -115,25 +102,9 @@ function NewPasswordField({
   onToggle?: () => void;
   helper?: string;
 }) {
-  const toggleLabel = hidden ? 'Показать пароль' : 'Скрыть пароль';
   return (
-    <div className="field">
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        type={hidden ? 'password' : 'text'}
-        value={value}
-        autocomplete="new-password"
-        onIonInput={(e) => onChange(e.detail.value ?? '')}
-      >
-        {onToggle ? (
-          <IonButton slot="end" fill="clear" aria-label={toggleLabel} title={toggleLabel} onClick={onToggle}>
-            <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-          </IonButton>
-        ) : null}
-      </IonInput>
-      {helper ? <IonNote className="field-helper">{helper}</IonNote> : null}
-    </div>
+    <TextField {...field} type={hidden ? 'password' : 'text'} autocomplete="new-password">
+      {onToggle ? <VisibilityButton hidden={hidden} onToggle={onToggle} /> : null}
+    </TextField>
   );
 }

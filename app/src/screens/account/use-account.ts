@@ -17,6 +17,13 @@ import {
   type CarFields,
 } from './account-reply.ts';
 
+/** What a card of the account screen is handed: the account as loaded and edited, and its editor. */
+export interface AccountCardProps {
+  session: DorvelSession;
+  account: AccountFields;
+  onChange: (change: Partial<AccountFields>) => void;
+}
+
 /**
  * The account as "/account" (and, for a driver without a car in it, "/profile") gives it, with the
  * edits typed since. The whole screen turns into a busy indicator on every load, so what was typed
