@@ -16,8 +16,6 @@ import { useAccount } from './account/use-account.ts';
 import { FeedbackScreen } from './feedback-screen.tsx';
 import './account-screen.css';
 
-export { initialsOf, parseSeats } from './account/account-reply.ts';
-
 export interface AccountScreenProps {
   session: DorvelSession;
   driverService: DriverService;

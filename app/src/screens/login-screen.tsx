@@ -21,7 +21,7 @@ export interface LoginScreenProps {
 }
 
 /** True when a sign-in refusal says that the e-mail address is not confirmed yet. */
-export function isVerificationError(message: string): boolean {
+export function _isVerificationError(message: string): boolean {
   const text = message.toLowerCase();
   return text.includes('подтвердите email') || (text.includes('email') && text.includes('подтверд'));
 }
@@ -49,7 +49,7 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
       if (!stillShown()) return;
       if (e instanceof ApiException) {
         setError(e.message);
-        setNeedsVerification(isVerificationError(e.message));
+        setNeedsVerification(_isVerificationError(e.message));
       } else {
         setError('Нет связи с сервером. Проверьте, что бэкенд запущен и телефон подключён по USB.');
       }
