@@ -2,36 +2,18 @@ import { AddressAutocompleteField } from '@dorvel/shared/controls/address-autoco
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
+import type { WallClock } from '@dorvel/shared/util/date-time-parse';
 import { parseDecimalInput } from '@dorvel/shared/util/money';
-import {
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { useState } from 'react';
 import type { DriverService } from '../services/driver-service.ts';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { LONG_NOTICE_MS, useNotice } from '../ui/notice.ts';
 import { useStillShown } from '../ui/still-shown.ts';
 import { TitleBar } from '../ui/title-bar.tsx';
-import { CashCommissionChecker } from './cash-commission-check.ts';
-import {
-  combineDeparture,
-  departureText,
-  initialDeparture,
-  pickerDate,
-  pickerTime,
-  selectableDays,
-} from './departure.ts';
+import { DepartureField } from './departure-field.tsx';
+import { initialDeparture } from './departure.ts';
+import { useCashCommissionCheck } from './use-cash-commission-check.ts';
 import './create-trip-screen.css';
 
 export interface CreateTripScreenProps {
@@ -45,109 +27,73 @@ const SEAT_CHOICES = [1, 2, 3, 4];
 const PUBLISH_UNKNOWN =
   'Ответ сервера не получен: неизвестно, опубликована ли поездка. Проверьте список «Поездки», прежде чем публиковать снова.';
 
-interface PickerRequest {
-  kind: 'date' | 'time';
-  value: string;
-  min?: string;
-  max?: string;
+/** The typed part of a new trip; the three places come from the address fields. */
+interface TripForm {
+  comment: string;
+  price: string;
+  fee: string;
+  departure: WallClock;
+  seats: number;
+  allowSegmentBookings: boolean;
+}
+
+function newTripForm(): TripForm {
+  return {
+    comment: '',
+    price: '1500',
+    fee: '300',
+    departure: initialDeparture(new Date()),
+    seats: 3,
+    allowSegmentBookings: false,
+  };
 }
 
 /** Where a driver publishes a new trip; starts afresh each time the tab is opened. */
 export function CreateTripScreen({ driverService, geocodingService, onPublished }: CreateTripScreenProps) {
   const stillShown = useStillShown();
   const notice = useNotice();
-  const [_origin, setOrigin] = useState<GeocodingPlace | null>(null);
-  const [_destination, setDestination] = useState<GeocodingPlace | null>(null);
-  const [_boardingPoint, setBoardingPoint] = useState<GeocodingPlace | null>(null);
-  const [_commentController, setComment] = useState('');
-  const [_priceController, setPrice] = useState('1500');
-  const [_feeController, setFee] = useState('300');
-  const [_departure, setDeparture] = useState(() => initialDeparture(new Date()));
-  const [_seats, setSeats] = useState(3);
-  const [_allowSegmentBookings, setAllowSegmentBookings] = useState(false);
-  const [_submitting, setSubmitting] = useState(false);
-  const [_cashWarning, setCashWarning] = useState<string | null>(null);
+  const [origin, setOrigin] = useState<GeocodingPlace | null>(null);
+  const [destination, setDestination] = useState<GeocodingPlace | null>(null);
+  const [boardingPoint, setBoardingPoint] = useState<GeocodingPlace | null>(null);
+  const [form, setForm] = useState(newTripForm);
+  const [submitting, setSubmitting] = useState(false);
+  const cashCheck = useCashCommissionCheck(driverService, {
+    price: form.price,
+    fee: form.fee,
+    seats: form.seats,
+  });
+  const edit = (change: Partial<TripForm>) => setForm((f) => ({ ...f, ...change }));
 
-  // What a check reads when it runs, not when it was scheduled.
-  const fields = useRef({ price: _priceController, fee: _feeController, seats: _seats });
-  const checker = useRef<CashCommissionChecker | null>(null);
-
-  useEffect(() => {
-    const c = new CashCommissionChecker({
-      read: () => fields.current,
-      check: (seats, fee, price) => driverService.checkCashCommission(seats, fee, price),
-      onWarning: setCashWarning,
-    });
-    checker.current = c;
-    c.schedule();
-    return () => c.close();
-  }, [driverService]);
-
-  function _scheduleCashCheck() {
-    checker.current?.schedule();
+  function onPriceChanged(price: string) {
+    edit({ price });
+    cashCheck.changed({ price });
   }
 
-  function _onPriceChanged(text: string) {
-    setPrice(text);
-    fields.current = { ...fields.current, price: text };
-    _scheduleCashCheck();
+  function onFeeChanged(fee: string) {
+    edit({ fee });
+    cashCheck.changed({ fee });
   }
 
-  function _onFeeChanged(text: string) {
-    setFee(text);
-    fields.current = { ...fields.current, fee: text };
-    _scheduleCashCheck();
-  }
-
-  function _onSeatsChosen(value: unknown) {
+  function onSeatsChosen(value: unknown) {
     const seats = typeof value === 'number' ? value : 3;
-    setSeats(seats);
-    fields.current = { ...fields.current, seats };
-    _scheduleCashCheck();
+    edit({ seats });
+    cashCheck.changed({ seats });
   }
 
-  // The date and time pickers, one at a time; each answers the picked value or null.
-  const [_picker, setPicker] = useState<PickerRequest | null>(null);
-  const pickerAnswer = useRef<{ resolve: (value: string | null) => void; value: string | null } | null>(null);
-
-  function _ask(request: PickerRequest): Promise<string | null> {
-    return new Promise((resolve) => {
-      pickerAnswer.current = { resolve, value: null };
-      setPicker(request);
-    });
-  }
-
-  function _pickerClosed(role: string | undefined) {
-    const answer = pickerAnswer.current;
-    pickerAnswer.current = null;
-    setPicker(null);
-    answer?.resolve(role === 'datetime-confirm' ? answer.value : null);
-  }
-
-  async function _pickDateTime() {
-    const now = new Date();
-    const date = await _ask({ kind: 'date', value: pickerDate(_departure), ...selectableDays(now) });
-    if (date === null || !stillShown()) return;
-    const time = await _ask({ kind: 'time', value: pickerTime(_departure) });
-    if (time === null || !stillShown()) return;
-    const departure = combineDeparture(date, time);
-    if (departure !== null) setDeparture(departure);
-  }
-
-  async function _submit() {
-    if (_origin === null || _destination === null) {
+  async function onSubmit() {
+    if (origin === null || destination === null) {
       notice('Выберите адреса маршрута из подсказок');
       return;
     }
-    if (_boardingPoint === null) {
+    if (boardingPoint === null) {
       notice('Выберите точку посадки из подсказок');
       return;
     }
     setSubmitting(true);
     try {
-      const price = parseDecimalInput(_priceController);
+      const price = parseDecimalInput(form.price);
       // An empty fee means no surcharge, as in the check; other text that is no number is refused.
-      const fee = _feeController.trim() === '' ? 0 : parseDecimalInput(_feeController);
+      const fee = form.fee.trim() === '' ? 0 : parseDecimalInput(form.fee);
       if (price === null) {
         notice('Укажите цену за место числом, например 1500 или 1500,50');
         return;
@@ -157,15 +103,15 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
         return;
       }
       const trip = await driverService.createTrip({
-        from: _origin,
-        to: _destination,
-        departure: _departure,
-        seatsTotal: _seats,
+        from: origin,
+        to: destination,
+        departure: form.departure,
+        seatsTotal: form.seats,
         pricePerSeat: price,
-        meetingPoint: _boardingPoint,
-        allowsSegmentBookings: _allowSegmentBookings,
+        meetingPoint: boardingPoint,
+        allowsSegmentBookings: form.allowSegmentBookings,
         customPickupFee: fee,
-        description: _commentController,
+        description: form.comment,
       });
       if (!stillShown()) return;
       if (trip.walletWarning !== null && trip.walletWarning !== '') {
@@ -201,24 +147,12 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
             }}
           />
           <AddressAutocompleteField label="Куда" service={geocodingService} onSelected={setDestination} />
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            className="create-trip-departure"
-            onClick={() => void _pickDateTime()}
-          >
-            <IonLabel>
-              <h2>Дата и время отправления</h2>
-              <p>{departureText(_departure)}</p>
-            </IonLabel>
-            <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-          </IonItem>
+          <DepartureField departure={form.departure} onChange={(departure) => edit({ departure })} />
           <AddressAutocompleteField
             label="Точка посадки"
             service={geocodingService}
-            nearLat={_origin?.lat ?? null}
-            nearLng={_origin?.lng ?? null}
+            nearLat={origin?.lat ?? null}
+            nearLng={origin?.lng ?? null}
             onSelected={setBoardingPoint}
           />
           <IonTextarea
@@ -227,8 +161,8 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
             fill="outline"
             placeholder="Например: у входа в ТЦ, возле шлагбаума"
             rows={3}
-            value={_commentController}
-            onIonInput={(e) => setComment(e.detail.value ?? '')}
+            value={form.comment}
+            onIonInput={(e) => edit({ comment: e.detail.value ?? '' })}
           />
           <IonInput
             label="Цена за место (₽)"
@@ -236,8 +170,8 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
             fill="outline"
             type="text"
             inputmode="decimal"
-            value={_priceController}
-            onIonInput={(e) => _onPriceChanged(e.detail.value ?? '')}
+            value={form.price}
+            onIonInput={(e) => onPriceChanged(e.detail.value ?? '')}
           />
           <IonInput
             label="Доплата за индивидуальную посадку (₽)"
@@ -245,19 +179,19 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
             fill="outline"
             type="text"
             inputmode="decimal"
-            value={_feeController}
-            onIonInput={(e) => _onFeeChanged(e.detail.value ?? '')}
+            value={form.fee}
+            onIonInput={(e) => onFeeChanged(e.detail.value ?? '')}
           />
-          {_cashWarning !== null ? (
+          {cashCheck.warning !== null ? (
             <div className="create-trip-warning" role="status">
-              {_cashWarning}
+              {cashCheck.warning}
             </div>
           ) : null}
           <IonToggle
             className="create-trip-toggle"
-            checked={_allowSegmentBookings}
+            checked={form.allowSegmentBookings}
             justify="space-between"
-            onIonChange={(e) => setAllowSegmentBookings(e.detail.checked)}
+            onIonChange={(e) => edit({ allowSegmentBookings: e.detail.checked })}
           >
             <span className="create-trip-toggle-title">Бронирования на участке маршрута</span>
             <span className="create-trip-toggle-subtitle muted">
@@ -269,8 +203,8 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
             labelPlacement="floating"
             fill="outline"
             interface="popover"
-            value={_seats}
-            onIonChange={(e) => _onSeatsChosen(e.detail.value)}
+            value={form.seats}
+            onIonChange={(e) => onSeatsChosen(e.detail.value)}
           >
             {SEAT_CHOICES.map((n) => (
               <IonSelectOption key={n} value={n}>
@@ -278,51 +212,10 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
               </IonSelectOption>
             ))}
           </IonSelect>
-          <BusyButton expand="block" busy={_submitting} onClick={() => void _submit()}>
+          <BusyButton expand="block" busy={submitting} onClick={() => void onSubmit()}>
             Опубликовать поездку
           </BusyButton>
         </div>
-        <IonModal
-          className="departure-picker"
-          isOpen={_picker?.kind === 'date'}
-          onDidDismiss={(e) => _pickerClosed(e.detail.role)}
-        >
-          {_picker?.kind === 'date' ? (
-            <IonDatetime
-              presentation="date"
-              locale="en-US"
-              value={_picker.value}
-              min={_picker.min}
-              max={_picker.max}
-              showDefaultButtons
-              doneText="Готово"
-              cancelText="Отмена"
-              onIonChange={(e) => {
-                if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
-              }}
-            />
-          ) : null}
-        </IonModal>
-        <IonModal
-          className="departure-picker"
-          isOpen={_picker?.kind === 'time'}
-          onDidDismiss={(e) => _pickerClosed(e.detail.role)}
-        >
-          {_picker?.kind === 'time' ? (
-            <IonDatetime
-              presentation="time"
-              locale="en-US"
-              hourCycle="h23"
-              value={_picker.value}
-              showDefaultButtons
-              doneText="Готово"
-              cancelText="Отмена"
-              onIonChange={(e) => {
-                if (pickerAnswer.current) pickerAnswer.current.value = String(e.detail.value ?? '');
-              }}
-            />
-          ) : null}
-        </IonModal>
       </IonContent>
     </>
   );

@@ -1,13 +1,14 @@
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import { FeedbackService } from '@dorvel/shared/services/feedback-service';
 import type { DorvelSession } from '@dorvel/shared/services/session';
-import { IonContent, IonInput, IonNote, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonContent, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
 import { PageHeader } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TextField } from '../ui/text-field.tsx';
 import './feedback-screen.css';
 
 export const FEEDBACK_CATEGORIES = [
@@ -25,16 +26,16 @@ export function FeedbackScreen({
 }) {
   const stillShown = useStillShown();
   const { appInfo } = usePlatform();
-  const [_category, setCategory] = useState('BUG');
-  const [_descriptionController, setDescription] = useState('');
-  const [_emailController, setEmail] = useState(initialEmail ?? '');
-  const [_sending, setSending] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_success, setSuccess] = useState<string | null>(null);
-  const _feedbackService = useRef<FeedbackService | null>(null);
+  const [category, setCategory] = useState('BUG');
+  const [description, setDescription] = useState('');
+  const [email, setEmail] = useState(initialEmail ?? '');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const feedbackService = useRef<FeedbackService | null>(null);
 
-  async function _submit() {
-    const message = _descriptionController.trim();
+  async function onSubmit() {
+    const message = description.trim();
     if (message.length < 10) {
       setError('Опишите проблему подробнее (минимум 10 символов)');
       setSuccess(null);
@@ -45,12 +46,12 @@ export function FeedbackScreen({
     setSuccess(null);
     try {
       const { name, build } = await appInfo.version();
-      _feedbackService.current ??= new FeedbackService(session.activeClient);
-      const email = _emailController.trim();
-      const text = await _feedbackService.current.submit({
+      feedbackService.current ??= new FeedbackService(session.activeClient);
+      const contactEmail = email.trim();
+      const text = await feedbackService.current.submit({
         appVersion: `${name}+${build}`,
-        category: _category,
-        contactEmail: email === '' ? null : email,
+        category,
+        contactEmail: contactEmail === '' ? null : contactEmail,
         message,
       });
       if (!stillShown()) return;
@@ -76,8 +77,8 @@ export function FeedbackScreen({
             labelPlacement="floating"
             fill="outline"
             interface="popover"
-            value={_category}
-            disabled={_sending}
+            value={category}
+            disabled={sending}
             onIonChange={(e) => setCategory(String(e.detail.value))}
           >
             {FEEDBACK_CATEGORIES.map((c) => (
@@ -94,26 +95,22 @@ export function FeedbackScreen({
             autoGrow
             rows={4}
             className="feedback-description"
-            value={_descriptionController}
-            disabled={_sending}
+            value={description}
+            disabled={sending}
             onIonInput={(e) => setDescription(e.detail.value ?? '')}
           />
-          <div className="field">
-            <IonInput
-              label="Email для ответа"
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              inputmode="email"
-              autocomplete="email"
-              value={_emailController}
-              disabled={_sending}
-              onIonInput={(e) => setEmail(e.detail.value ?? '')}
-            />
-            <IonNote className="field-helper">Необязательно, если вы вошли в аккаунт</IonNote>
-          </div>
-          <FormMessage error={_error} success={_success} />
-          <BusyButton busy={_sending} expand="block" onClick={() => void _submit()}>
+          <TextField
+            label="Email для ответа"
+            value={email}
+            onChange={setEmail}
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            disabled={sending}
+            helper="Необязательно, если вы вошли в аккаунт"
+          />
+          <FormMessage error={error} success={success} />
+          <BusyButton busy={sending} expand="block" onClick={() => void onSubmit()}>
             Отправить
           </BusyButton>
         </div>

@@ -1,11 +1,12 @@
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
-import { IonContent, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
 import { PageHeader } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TextField } from '../ui/text-field.tsx';
 
 export function ForgotPasswordScreen({
   authService,
@@ -15,15 +16,15 @@ export function ForgotPasswordScreen({
   initialEmail: string | null;
 }) {
   const stillShown = useStillShown();
-  const [_emailController, setEmail] = useState(initialEmail ?? '');
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_success, setSuccess] = useState<string | null>(null);
+  const [email, setEmail] = useState(initialEmail ?? '');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
 
-  async function _submit() {
-    if (_loading) return;
-    const email = _emailController.trim();
-    if (!email.includes('@')) {
+  async function onSubmit() {
+    if (loading) return;
+    const address = email.trim();
+    if (!address.includes('@')) {
       setError('Укажите email аккаунта');
       setSuccess(null);
       return;
@@ -32,7 +33,7 @@ export function ForgotPasswordScreen({
     setError(null);
     setSuccess(null);
     try {
-      const message = await authService.forgotPassword(email);
+      const message = await authService.forgotPassword(address);
       if (!stillShown()) return;
       setSuccess(message);
     } catch (e) {
@@ -51,25 +52,21 @@ export function ForgotPasswordScreen({
             Укажите email — мы отправим ссылку для сброса пароля. Откройте письмо и задайте новый пароль на
             сайте.
           </p>
-          <div className="field">
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              inputmode="email"
-              autocomplete="email"
-              autocapitalize="off"
-              enterkeyhint="send"
-              value={_emailController}
-              onIonInput={(e) => setEmail(e.detail.value ?? '')}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void _submit();
-              }}
-            />
-          </div>
-          <FormMessage error={_error} success={_success} />
-          <BusyButton expand="block" busy={_loading} onClick={() => void _submit()}>
+          <TextField
+            label="Email"
+            value={email}
+            onChange={setEmail}
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            enterkeyhint="send"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void onSubmit();
+            }}
+          />
+          <FormMessage error={error} success={success} />
+          <BusyButton expand="block" busy={loading} onClick={() => void onSubmit()}>
             Отправить ссылку
           </BusyButton>
         </div>

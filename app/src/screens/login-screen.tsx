@@ -1,6 +1,6 @@
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
@@ -8,6 +8,7 @@ import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePageStack } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { TextField } from '../ui/text-field.tsx';
 import { ForgotPasswordScreen } from './forgot-password-screen.tsx';
 import { RegisterScreen } from './register-screen.tsx';
 
@@ -29,20 +30,20 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
   const stillShown = useStillShown();
   const notice = useNotice();
   const pages = usePageStack();
-  const [_loginController, setLogin] = useState('');
-  const [_passwordController, setPassword] = useState('');
-  const [_loading, setLoading] = useState(false);
-  const [_resending, setResending] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_needsVerification, setNeedsVerification] = useState(false);
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [needsVerification, setNeedsVerification] = useState(false);
 
-  async function _submit() {
-    if (_loading) return;
+  async function onSubmit() {
+    if (loading) return;
     setLoading(true);
     setError(null);
     setNeedsVerification(false);
     try {
-      await authService.login(_loginController.trim(), _passwordController);
+      await authService.login(login.trim(), password);
       onLoggedIn();
     } catch (e) {
       if (!stillShown()) return;
@@ -57,8 +58,8 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
     }
   }
 
-  async function _resend() {
-    const email = _loginController.trim();
+  async function onResend() {
+    const email = login.trim();
     if (!email.includes('@')) {
       setError('Для повторной отправки укажите email (не телефон) в поле логина.');
       return;
@@ -76,14 +77,14 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
     }
   }
 
-  function _openForgotPassword() {
-    const login = _loginController.trim();
+  function openForgotPassword() {
+    const typed = login.trim();
     void pages.push(
-      <ForgotPasswordScreen authService={authService} initialEmail={login.includes('@') ? login : null} />,
+      <ForgotPasswordScreen authService={authService} initialEmail={typed.includes('@') ? typed : null} />,
     );
   }
 
-  function _openRegister() {
+  function openRegister() {
     void pages.push(<RegisterScreen authService={authService} siteBaseUrl={siteBaseUrl} />);
   }
 
@@ -101,46 +102,42 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
               <p>Водитель и пассажир в одном приложении</p>
             </div>
           )}
-          <div className="field">
-            <IonInput
-              label="Email или телефон"
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              inputmode="email"
-              autocomplete="username"
-              autocapitalize="off"
-              value={_loginController}
-              onIonInput={(e) => setLogin(e.detail.value ?? '')}
-            />
-          </div>
+          <TextField
+            label="Email или телефон"
+            value={login}
+            onChange={setLogin}
+            type="text"
+            inputmode="email"
+            autocomplete="username"
+            autocapitalize="off"
+          />
           <PasswordInput
             label="Пароль"
-            value={_passwordController}
+            value={password}
             onChange={setPassword}
-            onSubmit={() => void _submit()}
+            onSubmit={() => void onSubmit()}
           />
           <div className="end">
-            <IonButton fill="clear" size="small" onClick={_openForgotPassword}>
+            <IonButton fill="clear" size="small" onClick={openForgotPassword}>
               Забыли пароль?
             </IonButton>
           </div>
-          <FormMessage error={_error} />
-          {_needsVerification ? (
+          <FormMessage error={error} />
+          {needsVerification ? (
             <BusyButton
               fill="clear"
               expand="block"
-              busy={_resending}
+              busy={resending}
               spinnerSize={18}
-              onClick={() => void _resend()}
+              onClick={() => void onResend()}
             >
               Отправить письмо ещё раз
             </BusyButton>
           ) : null}
-          <BusyButton expand="block" busy={_loading} onClick={() => void _submit()}>
+          <BusyButton expand="block" busy={loading} onClick={() => void onSubmit()}>
             Войти
           </BusyButton>
-          <IonButton fill="clear" expand="block" onClick={_openRegister}>
+          <IonButton fill="clear" expand="block" onClick={openRegister}>
             Создать аккаунт
           </IonButton>
         </div>

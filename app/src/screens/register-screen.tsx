@@ -5,7 +5,6 @@ import {
   IonCheckbox,
   IonContent,
   IonIcon,
-  IonInput,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -19,6 +18,25 @@ import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePage } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
+import { fieldOf, TextField } from '../ui/text-field.tsx';
+
+interface RegisterForm {
+  email: string;
+  phone: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  referral: string;
+}
+
+const EMPTY_FORM: RegisterForm = {
+  email: '',
+  phone: '',
+  password: '',
+  firstName: '',
+  lastName: '',
+  referral: '',
+};
 
 export function RegisterScreen({
   authService,
@@ -31,29 +49,25 @@ export function RegisterScreen({
   const notice = useNotice();
   const page = usePage();
   const { launcher } = usePlatform();
-  const [_role, setRole] = useState('PASSENGER');
-  const [_emailController, setEmail] = useState('');
-  const [_phoneController, setPhone] = useState('');
-  const [_passwordController, setPassword] = useState('');
-  const [_firstNameController, setFirstName] = useState('');
-  const [_lastNameController, setLastName] = useState('');
-  const [_referralController, setReferral] = useState('');
-  const [_accepted, setAccepted] = useState(false);
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_success, setSuccess] = useState<string | null>(null);
+  const [role, setRole] = useState('PASSENGER');
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [accepted, setAccepted] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const edit = (change: Partial<RegisterForm>) => setForm((f) => ({ ...f, ...change }));
 
-  async function _submit() {
-    const email = _emailController.trim();
-    const phone = _phoneController.trim();
-    const firstName = _firstNameController.trim();
-    const lastName = _lastNameController.trim();
-    const password = _passwordController;
+  async function onSubmit() {
+    const email = form.email.trim();
+    const phone = form.phone.trim();
+    const firstName = form.firstName.trim();
+    const lastName = form.lastName.trim();
+    const password = form.password;
     if (!email || !phone || !firstName || !lastName || password.length < 6) {
       setError('Заполните все обязательные поля. Пароль — не менее 6 символов.');
       return;
     }
-    if (!_accepted) {
+    if (!accepted) {
       setError('Примите пользовательское соглашение и политику конфиденциальности.');
       return;
     }
@@ -61,16 +75,16 @@ export function RegisterScreen({
     setError(null);
     setSuccess(null);
     try {
-      const referral = _referralController.trim();
+      const referral = form.referral.trim();
       await authService.register({
-        acceptTerms: _accepted,
+        acceptTerms: accepted,
         email,
         firstName,
         lastName,
         password,
         phone,
         referralCode: referral ? referral : null,
-        role: _role,
+        role,
       });
       if (!stillShown()) return;
       setSuccess('Регистрация успешна. Подтвердите email по ссылке из письма, затем войдите.');
@@ -83,7 +97,7 @@ export function RegisterScreen({
     }
   }
 
-  async function _openLegal(path: string) {
+  async function openLegal(path: string) {
     const address = siteBaseUrl + path;
     const opened = await launcher.openExternal(address);
     if (!opened && stillShown()) notice(`Не удалось открыть ${address}`);
@@ -95,35 +109,17 @@ export function RegisterScreen({
     className: 'legal-link',
     onClick: (e: MouseEvent) => {
       e.stopPropagation();
-      void _openLegal(path);
+      void openLegal(path);
     },
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
         e.stopPropagation();
-        void _openLegal(path);
+        void openLegal(path);
       }
     },
     children: text,
   });
-
-  const input = (
-    label: string,
-    value: string,
-    set: (v: string) => void,
-    extra: Partial<React.ComponentProps<typeof IonInput>> = {},
-  ) => (
-    <div className="field">
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        value={value}
-        onIonInput={(e) => set(e.detail.value ?? '')}
-        {...extra}
-      />
-    </div>
-  );
 
   return (
     <>
@@ -131,7 +127,7 @@ export function RegisterScreen({
       <IonContent className="ion-padding">
         <div className="form-column">
           <IonSegment
-            value={_role}
+            value={role}
             onIonChange={(e) => setRole(String(e.detail.value ?? 'PASSENGER'))}
             aria-label="Роль"
           >
@@ -144,39 +140,50 @@ export function RegisterScreen({
               <IonLabel>Водитель</IonLabel>
             </IonSegmentButton>
           </IonSegment>
-          {input('Email *', _emailController, setEmail, {
-            type: 'text',
-            inputmode: 'email',
-            autocomplete: 'email',
-            autocorrect: false,
-            autocapitalize: 'off',
-            spellcheck: false,
-          })}
-          {input('Телефон *', _phoneController, setPhone, {
-            type: 'tel',
-            inputmode: 'tel',
-            autocomplete: 'tel',
-            placeholder: '+7…',
-          })}
-          {input('Имя *', _firstNameController, setFirstName, {
-            autocapitalize: 'words',
-            autocomplete: 'given-name',
-          })}
-          {input('Фамилия *', _lastNameController, setLastName, {
-            autocapitalize: 'words',
-            autocomplete: 'family-name',
-          })}
+          <TextField
+            label="Email *"
+            {...fieldOf(form, edit, 'email')}
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+          />
+          <TextField
+            label="Телефон *"
+            {...fieldOf(form, edit, 'phone')}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder="+7…"
+          />
+          <TextField
+            label="Имя *"
+            {...fieldOf(form, edit, 'firstName')}
+            autocapitalize="words"
+            autocomplete="given-name"
+          />
+          <TextField
+            label="Фамилия *"
+            {...fieldOf(form, edit, 'lastName')}
+            autocapitalize="words"
+            autocomplete="family-name"
+          />
           <PasswordInput
             label="Пароль *"
-            value={_passwordController}
-            onChange={setPassword}
+            {...fieldOf(form, edit, 'password')}
             helper="Не менее 6 символов"
             autocomplete="new-password"
           />
-          {input('Реферальный код', _referralController, setReferral, { autocapitalize: 'characters' })}
+          <TextField
+            label="Реферальный код"
+            {...fieldOf(form, edit, 'referral')}
+            autocapitalize="characters"
+          />
           <div className="consent" onClick={() => setAccepted((a) => !a)}>
             <IonCheckbox
-              checked={_accepted}
+              checked={accepted}
               aria-label="Согласие с условиями"
               onClick={(e) => e.stopPropagation()}
               onIonChange={(e) => setAccepted(e.detail.checked)}
@@ -187,16 +194,16 @@ export function RegisterScreen({
               <span {...legalLink('политикой конфиденциальности', '/privacy')} />
             </span>
           </div>
-          <FormMessage error={_error} success={_success} />
+          <FormMessage error={error} success={success} />
           <BusyButton
             expand="block"
-            busy={_loading}
-            disabled={_success !== null}
-            onClick={() => void _submit()}
+            busy={loading}
+            disabled={success !== null}
+            onClick={() => void onSubmit()}
           >
             Зарегистрироваться
           </BusyButton>
-          {_success !== null ? (
+          {success !== null ? (
             <IonButton fill="clear" expand="block" onClick={() => page?.close()}>
               К входу
             </IonButton>

@@ -1,6 +1,17 @@
-import { IonButton, IonIcon, IonInput, IonNote } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { TextField } from './text-field.tsx';
+
+/** The eye button at the end of a password field, which shows and hides its text. */
+export function VisibilityButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
+  return (
+    <IonButton slot="end" fill="clear" aria-label={label} title={label} onClick={onToggle}>
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 /** A password field shown as dots, with the eye button that shows and hides the text. */
 export function PasswordInput({
@@ -20,34 +31,22 @@ export function PasswordInput({
   disabled?: boolean;
   autocomplete?: 'current-password' | 'new-password';
 }) {
-  const [_obscure, setObscure] = useState(true);
+  const [hidden, setHidden] = useState(true);
   return (
-    <div className="field">
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        type={_obscure ? 'password' : 'text'}
-        value={value}
-        disabled={disabled}
-        autocomplete={autocomplete}
-        enterkeyhint={onSubmit ? 'go' : undefined}
-        onIonInput={(e) => onChange(e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && onSubmit) onSubmit();
-        }}
-      >
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label={_obscure ? 'Показать пароль' : 'Скрыть пароль'}
-          title={_obscure ? 'Показать пароль' : 'Скрыть пароль'}
-          onClick={() => setObscure((o) => !o)}
-        >
-          <IonIcon slot="icon-only" icon={_obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
-      {helper ? <IonNote className="field-helper">{helper}</IonNote> : null}
-    </div>
+    <TextField
+      label={label}
+      value={value}
+      onChange={onChange}
+      helper={helper}
+      type={hidden ? 'password' : 'text'}
+      disabled={disabled}
+      autocomplete={autocomplete}
+      enterkeyhint={onSubmit ? 'go' : undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onSubmit) onSubmit();
+      }}
+    >
+      <VisibilityButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+    </TextField>
   );
 }
