@@ -22,7 +22,7 @@ async function scrollTo(page: Page, share: number): Promise<void> {
   await page
     .locator('ion-content')
     .filter({ has: page.getByRole('list', { name: 'Найденные поездки' }) })
-    .evaluate(async (content: HTMLIonContentElement, at) => {
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, at) => {
       const scroller = await content.getScrollElement();
       scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * at;
     }, share);
