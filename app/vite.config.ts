@@ -178,6 +178,16 @@ function ionicPerComponent(): Plugin {
 }
 
 /**
+ * The bindings' icon comes from the icon package, built with a component runtime of its own; the
+ * toolkit carries the same icon component on its own runtime. Taking the toolkit's saves the first
+ * tab a second runtime, its start-up and its work for every icon.
+ */
+const oneIconRuntime = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: '@ionic/core/components/ion-icon.js',
+};
+
+/**
  * The colour scheme is derived from the seed colour once, when the app is built, and written into
  * the page, so the first frame has its colours and the colour library stays out of the bundle.
  */
@@ -322,6 +332,7 @@ export default defineConfig(({ command }) => ({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
   },
+  resolve: { alias: [oneIconRuntime] },
   server: command === 'serve' ? developmentServer() : {},
   // The development server bundles the packages it finds from the page up front; the photo workers
   // and the screens loaded later would make it find more on first use and reload the page, losing

@@ -469,6 +469,57 @@ describe('encoding in stripes', () => {
     expect(restarts).toBe(stripes - 1);
   });
 
+  test('a picture read a band at a time gives the file of the picture turned whole, for every turn', async () => {
+    // 19x13 stored: the bands of the turned stripes end inside a block, and on either side.
+    const picture = detailed(19, 13);
+    for (let orientation = 1; orientation <= 8; orientation++) {
+      const input = jpeg(picture, { exif: exifBlock({ orientation }) });
+      // The reference: the whole picture turned first, then cut into the stripes.
+      const upright = orient(decodeJpeg(input, { useTArray: true, formatAsRGBA: true }), orientation);
+      const whole = await encodeJpeg(
+        upright,
+        { exif: editExif(parts(input).exif!).exif, icc: null },
+        { stripes: 2, encodeStripe: async (p) => encodePixels(p) },
+      );
+      const reads: number[] = [];
+      const spares: Uint8Array[] = [];
+      const banded: Decoders = {
+        jpeg: async (bytes) => {
+          const image = await nodeDecoders.jpeg!(bytes);
+          const source = image as Pixels;
+          return {
+            width: source.width,
+            height: source.height,
+            read(x, y, width, height, into) {
+              reads.push(width * height);
+              const data = into ?? new Uint8Array(width * height * 4);
+              for (let row = 0; row < height; row++) {
+                const from = ((y + row) * source.width + x) * 4;
+                data.set(source.data.subarray(from, from + width * 4), row * width * 4);
+              }
+              return { width, height, data };
+            },
+          };
+        },
+      };
+      const out = await normalizeWith(input, banded, {
+        stripes: 2,
+        encodeStripe: async (p) => {
+          const file = encodePixels(p);
+          spares.push(p.data as Uint8Array);
+          return file;
+        },
+        spare: (bytes) => {
+          const at = spares.findIndex((s) => s.length === bytes);
+          return at < 0 ? undefined : spares.splice(at, 1)[0];
+        },
+      });
+      expect(Buffer.from(out).equals(Buffer.from(whole)), `orientation ${orientation}`).toBe(true);
+      expect(reads.length, `orientation ${orientation}`).toBe(2);
+      expect(Math.max(...reads)).toBeLessThan(19 * 13);
+    }
+  });
+
   test.each([
     [4000, 3000, 4, 752],
     [4000, 3000, 1, 3000],

@@ -2,9 +2,12 @@
 // input and button (and, for comparison, the same page made of the toolkit's components): loaded
 // cold, ten times each, in the system Chromium at 4x CPU throttling on a phone viewport. Prints the
 // median times, their ratio, the gzip size of the JavaScript each page needed by then, and where the
-// app's time goes. A benchmark, not a test: it never fails on the figures.
+// app's time goes, with the time of its first paint (its loading page). A benchmark, not a test: it
+// never fails on the figures.
 //
 // Run: npm run bench -w e2e
+// With BENCH_BEFORE=<git revision>, the app as it was at that revision is built and loaded in the
+// same alternation, and its figures are printed beside the working copy's.
 import { chromium, devices, type Browser } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
+import { beforeRevision, exportRevision, revisionName } from './before.ts';
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
@@ -92,16 +96,20 @@ const address = (server: PreviewServer) => server.resolvedUrls!.local[0]!;
 
 /**
  * In the page: the time (ms since navigation) at which `ready` first holds, checked every frame, and
- * on the way the times at which the first content was drawn (the app: its loading page) and at
+ * on the way the times at which React first drew (the app: its loading page) and at
  * which the app's shell replaced it (the start-up check is done).
  */
 function watchScript(ready: string): string {
   return `(() => {
     const ready = ${ready};
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'first-contentful-paint' && window.__paintAt === undefined) window.__paintAt = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
     const check = () => {
       const now = performance.now();
       const root = document.getElementById('root');
-      if (window.__drawnAt === undefined && root && root.childElementCount > 0) window.__drawnAt = now;
+      if (window.__drawnAt === undefined && root && root.querySelector('ion-app')) window.__drawnAt = now;
       if (window.__shellAt === undefined && document.querySelector('ion-tab-bar')) window.__shellAt = now;
       if (ready()) window.__usableAt = now; else requestAnimationFrame(check);
     };
@@ -151,8 +159,15 @@ async function loadOnce(browser: Browser, url: string, ready: string) {
       timeout: 60_000,
     },
   );
-  const { usableAt, drawnAt, shellAt, scriptsAt } = await page.evaluate(() => {
-    const w = window as unknown as { __usableAt: number; __drawnAt?: number; __shellAt?: number };
+  // The paint entry is reported after the frame it belongs to.
+  await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined);
+  const { usableAt, drawnAt, shellAt, scriptsAt, paintAt } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __usableAt: number;
+      __drawnAt?: number;
+      __shellAt?: number;
+      __paintAt: number;
+    };
     // When the last script that was asked for before the first content arrived.
     const scripts = performance
       .getEntriesByType('resource')
@@ -162,13 +177,14 @@ async function loadOnce(browser: Browser, url: string, ready: string) {
       usableAt: w.__usableAt,
       drawnAt: w.__drawnAt ?? w.__usableAt,
       shellAt: w.__shellAt ?? w.__usableAt,
+      paintAt: w.__paintAt,
       scriptsAt: Math.max(0, ...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)),
     };
   });
   const loaded = [...scripts.values()];
   const gzipBytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { usableAt, drawnAt, shellAt, scriptsAt, gzipBytes, files: loaded.length };
+  return { usableAt, drawnAt, shellAt, scriptsAt, paintAt, gzipBytes, files: loaded.length };
 }
 
 const median = (values: number[]) => {
@@ -177,12 +193,22 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+type Load = Awaited<ReturnType<typeof loadOnce>>;
+
 async function main() {
   const appOut = join(work, 'app');
   const plainRoot = join(work, 'plain');
   const plainOut = join(plainRoot, 'dist');
   process.stdout.write('Building the app and the plain page…\n');
   await build({ root: appRoot, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  const revision = beforeRevision();
+  let beforeRoot: string | null = null;
+  const beforeOut = join(work, 'before-dist');
+  if (revision) {
+    process.stdout.write(`Building the app as of ${revision}…\n`);
+    beforeRoot = join(exportRevision(revision, join(work, 'before')), 'app');
+    await build({ root: beforeRoot, logLevel: 'warn', build: { outDir: beforeOut, emptyOutDir: true } });
+  }
   writePlainPage(plainRoot);
   await build({
     root: plainRoot,
@@ -202,55 +228,66 @@ async function main() {
   });
 
   const appServer = await serve(appRoot, appOut);
+  const beforeServer = beforeRoot ? await serve(beforeRoot, beforeOut) : null;
   const ionicServer = await serve(ionicRoot, ionicOut);
   const plainServer = await serve(plainRoot, plainOut);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const app: Awaited<ReturnType<typeof loadOnce>>[] = [];
-    const plain: Awaited<ReturnType<typeof loadOnce>>[] = [];
-    const ionic: Awaited<ReturnType<typeof loadOnce>>[] = [];
+    const app: Load[] = [];
+    const before: Load[] = [];
+    const plain: Load[] = [];
+    const ionic: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // Alternated, so that a slow moment of the machine falls on both.
+      // Alternated, so that a slow moment of the machine falls on all of them.
       plain.push(await loadOnce(browser, address(plainServer), PLAIN_READY));
       ionic.push(await loadOnce(browser, address(ionicServer), IONIC_READY));
+      if (beforeServer) before.push(await loadOnce(browser, address(beforeServer), APP_READY));
       app.push(await loadOnce(browser, address(appServer), APP_READY));
     }
-    const ratios = app.map((a, i) => a.usableAt / plain[i]!.usableAt);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const ratio = (loads: Load[], f: (l: Load) => number) =>
+      `${median(loads.map((l, i) => f(l) / plain[i]!.usableAt)).toFixed(2)}x`;
     console.log(
       `\nCold loads, ${RUNS} each, CPU ${CPU_SLOWDOWN}x slower, ${devices['Pixel 7'].viewport.width}x${devices['Pixel 7'].viewport.height}:`,
     );
     console.log(
-      `  plain React page   usable after ${ms(median(plain.map((p) => p.usableAt)))} (median), JavaScript ${kb(median(plain.map((p) => p.gzipBytes)))} gzip`,
+      `  plain React page   usable after ${ms(median(plain.map((p) => p.usableAt)))} (median), JavaScript ${kb(median(plain.map((p) => p.gzipBytes)))} gzip, first paint ${ms(median(plain.map((p) => p.paintAt)))}`,
     );
-    console.log(
-      `  app, first tab     usable after ${ms(median(app.map((a) => a.usableAt)))} (median), JavaScript ${kb(median(app.map((a) => a.gzipBytes)))} gzip in ${median(app.map((a) => a.files))} files`,
-    );
-    console.log(
-      `  ratio app / plain  ${median(ratios).toFixed(2)}x (median of the paired runs; goal at most 2.0x)`,
-    );
-    console.log(`  app JavaScript     ${kb(median(app.map((a) => a.gzipBytes)))} (goal at most 200 KB)`);
-    const ionicRatios = ionic.map((a, i) => a.usableAt / plain[i]!.usableAt);
+    const variants: [string, Load[]][] = [['app, first tab', app]];
+    if (revision) variants.unshift([`app as of ${revisionName(revision)}`, before]);
+    for (const [name, loads] of variants) {
+      const phase = (f: (a: Load) => number) => ms(median(loads.map(f)));
+      console.log(`  ${name}:`);
+      console.log(
+        `    usable after ${phase((a) => a.usableAt)} = ${ratio(loads, (a) => a.usableAt)} the plain page (median of the paired runs; goal at most 3.0x)`,
+      );
+      console.log(
+        `    first paint  ${phase((a) => a.paintAt)} = ${ratio(loads, (a) => a.paintAt)} the plain page's usable time (goal at most 0.5x)`,
+      );
+      console.log(
+        `    JavaScript   ${kb(median(loads.map((a) => a.gzipBytes)))} gzip in ${median(loads.map((a) => a.files))} files (goal at most 175 KB)`,
+      );
+      console.log('    where the time goes (medians):');
+      console.log(`      first scripts loaded              ${phase((a) => a.scriptsAt)}`);
+      console.log(`      the app's loading page drawn      ${phase((a) => a.drawnAt)}`);
+      console.log(
+        `      start-up check done, shell drawn  ${phase((a) => a.shellAt)}  (+${phase((a) => a.shellAt - a.drawnAt)})`,
+      );
+      console.log(
+        `      first tab usable (hydrated)       ${phase((a) => a.usableAt)}  (+${phase((a) => a.usableAt - a.shellAt)})`,
+      );
+    }
     console.log(
       `  for comparison: the toolkit alone (toolbar, input and button as its components, the app's build settings)`,
     );
     console.log(
-      `                     usable after ${ms(median(ionic.map((a) => a.usableAt)))} (median), JavaScript ${kb(median(ionic.map((a) => a.gzipBytes)))} gzip, ${median(ionicRatios).toFixed(2)}x the plain page`,
-    );
-    const phase = (f: (a: (typeof app)[number]) => number) => ms(median(app.map(f)));
-    console.log("  where the app's time goes (medians):");
-    console.log(`    first scripts loaded              ${phase((a) => a.scriptsAt)}`);
-    console.log(`    loading page drawn                ${phase((a) => a.drawnAt)}`);
-    console.log(
-      `    start-up check done, shell drawn  ${phase((a) => a.shellAt)}  (+${phase((a) => a.shellAt - a.drawnAt)})`,
-    );
-    console.log(
-      `    first tab usable (hydrated)       ${phase((a) => a.usableAt)}  (+${phase((a) => a.usableAt - a.shellAt)})`,
+      `    usable after ${ms(median(ionic.map((a) => a.usableAt)))} (median), JavaScript ${kb(median(ionic.map((a) => a.gzipBytes)))} gzip, ${ratio(ionic, (a) => a.usableAt)} the plain page`,
     );
   } finally {
     await browser.close();
     await appServer.close();
+    await beforeServer?.close();
     await plainServer.close();
     await ionicServer.close();
   }

@@ -29,3 +29,21 @@ test('a driver signs in, switches to the passenger mode, and a restart keeps the
   await expect(tab(page, 'Мои поездки')).toBeVisible();
   await expect(page.getByRole('button', { name: /Режим: Пассажир/ })).toBeVisible();
 });
+
+test('the loading page is drawn before any script has run, and the app takes it over', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The page's load waits for the held script.
+  await page.goto('/', { waitUntil: 'commit' });
+  const loading = page.getByRole('progressbar', { name: 'Загрузка' });
+  await expect(loading).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByText('Дорвел')).toHaveCount(0);
+  release();
+  await expect(tab(page, 'Поиск')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.boot-page')).toHaveCount(0);
+});

@@ -1,5 +1,9 @@
 // Reads a generated reply of 5,000 trips with the strict reader and with JSON.parse, interleaved,
-// and prints the medians and their ratio. A figure to watch, not a test.
+// and prints the medians and their ratio, in Node and then in the system Chromium (the engine of the
+// phone's web view, where the app reads its replies). A figure to watch, not a test.
+import { build } from 'esbuild';
+import { chromium } from 'playwright';
+import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { parseJson } from '../src/util/json.ts';
 
 const TRIPS = 5_000;
@@ -82,3 +86,39 @@ console.log(`reply: ${TRIPS} trips, ${(Buffer.byteLength(text) / 1e6).toFixed(1)
 console.log(`strict reader: median ${ms(median(strict))}`);
 console.log(`JSON.parse:    median ${ms(median(native))}`);
 console.log(`ratio: ${(median(strict) / median(native)).toFixed(2)} (goal: at most 2.5)`);
+
+// The same in Chromium: the reader bundled as it is, the same text, the same interleaving.
+const reader = (
+  await build({
+    entryPoints: [new URL('../src/util/json.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    globalName: 'strictJson',
+    write: false,
+    platform: 'browser',
+    target: 'es2022',
+  })
+).outputFiles[0]!.text;
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: reader });
+  // A function written as text: the TypeScript loader would name the functions of one written here,
+  // with a helper the page does not have.
+  await page.evaluate(`window.benchText = ${JSON.stringify(text)}`);
+  const inPage = (await page.evaluate(`(() => {
+    const text = window.benchText;
+    const read = window.strictJson.parseJson;
+    const timed = (f) => { const start = performance.now(); f(text); return performance.now() - start; };
+    for (let i = 0; i < 3; i++) { read(text); JSON.parse(text); }
+    const strict = [], native = [];
+    for (let round = 0; round < ${ROUNDS}; round++) { strict.push(timed(read)); native.push(timed(JSON.parse)); }
+    return { strict, native };
+  })()`)) as { strict: number[]; native: number[] };
+  console.log(`in Chromium ${browser.version()}:`);
+  console.log(`strict reader: median ${ms(median(inPage.strict))}`);
+  console.log(`JSON.parse:    median ${ms(median(inPage.native))}`);
+  console.log(`ratio: ${(median(inPage.strict) / median(inPage.native)).toFixed(2)} (goal: at most 2.0)`);
+} finally {
+  await browser.close();
+}

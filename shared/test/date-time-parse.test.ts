@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   deviceWallClock,
   formatDateTime,
-  formatDateTimeLong,
   parseIsoDateTime,
   parseOriginWallClock,
   wallClock,
 } from '../src/util/date-time-parse.ts';
+import { formatDateTimeLong } from '../src/util/date-time-long.ts';
 import { FormatError } from '../src/util/errors.ts';
 
 /** The fields of a date by its own getters: for a wall clock the fields held, what the screens print. */

@@ -2,7 +2,7 @@ import type { Booking } from '@dorvel/shared/models/booking';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { formatDateTime } from '@dorvel/shared/util/date-time-parse';
 import { formatMoney } from '@dorvel/shared/util/money';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { dateText } from '../services/wire-dates.ts';
 
 /** At most four seats are booked at once. */
@@ -21,7 +21,7 @@ export function calendarDate(date: Date): Date {
 
 /** The search's date label: "07.03.2025", or "Любая дата". */
 export function dateLabel(date: Date | null): string {
-  return date === null ? 'Любая дата' : format(date, 'dd.MM.yyyy');
+  return date === null ? 'Любая дата' : lightFormat(date, 'dd.MM.yyyy');
 }
 
 /** The first and last day the date picker offers, as its "yyyy-MM-dd" values. */

@@ -3,8 +3,7 @@ import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
-import { formatMoney } from '@dorvel/shared/util/money';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { PassengerService } from '../services/passenger-service.ts';
@@ -15,8 +14,9 @@ import { LoadingContent } from '../ui/loading-content.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
-import { calendarDate, dateLabel, datePickerBounds, resultSubtitle, seatPrice } from './passenger-texts.ts';
+import { calendarDate, dateLabel, datePickerBounds } from './passenger-texts.ts';
 import type { DatePickerRequest } from './search-date-picker.tsx';
+import { SearchResults } from './search-results.tsx';
 import './search-screen.css';
 
 // The trip page, with the sign-in pages it opens, loads when the first trip is opened.
@@ -213,23 +213,7 @@ export function SearchScreen({
           </BusyButton>
         </div>
         {_offline && !_loading ? <ConnectionProblem inline onRetry={() => void _search()} /> : null}
-        {_results.length > 0 ? (
-          <IonList className="search-results" aria-label="Найденные поездки">
-            {_results.map((trip, index) => (
-              <IonItem key={index} button detail={false} onClick={() => _openTrip(trip)}>
-                <IonLabel>
-                  <h2 className="search-result-route">{trip.routeLabel}</h2>
-                  <p className="search-result-subtitle">{resultSubtitle(trip)}</p>
-                </IonLabel>
-                <span slot="end" className="search-result-price">
-                  {formatMoney(seatPrice(trip))}
-                </span>
-              </IonItem>
-            ))}
-          </IonList>
-        ) : (
-          _emptyState()
-        )}
+        {_results.length > 0 ? <SearchResults trips={_results} onOpen={_openTrip} /> : _emptyState()}
       </div>
       {_pickerLoaded ? (
         <Suspense fallback={null}>

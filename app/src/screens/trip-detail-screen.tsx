@@ -4,7 +4,7 @@ import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
 import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
-import { formatDateTimeLong } from '@dorvel/shared/util/date-time-parse';
+import { formatDateTimeLong } from '@dorvel/shared/util/date-time-long';
 import { formatMoney, formatRating } from '@dorvel/shared/util/money';
 import {
   IonButton,

@@ -38,8 +38,25 @@ export interface DecodedImage extends Pixels {
   orientation?: number;
 }
 
+/**
+ * A decoded picture that hands out its pixels a rectangle at a time, so that the whole picture
+ * need not exist as one array beside what is made of it (the browser's decoded bitmap).
+ */
+export interface RegionImage {
+  width: number;
+  height: number;
+  orientation?: number;
+  /**
+   * Straight RGBA of the rectangle, in an array of its own: `into` when one of the right size is
+   * given and the reader can fill it.
+   */
+  read(x: number, y: number, width: number, height: number, into?: Uint8Array): Pixels | Promise<Pixels>;
+  /** Lets go of the picture; no read follows. */
+  close?(): void;
+}
+
 /** Gives the first frame, or null when the bytes hold no picture; throws when decoding fails. */
-export type Decoder = (bytes: Uint8Array) => Promise<DecodedImage | null>;
+export type Decoder = (bytes: Uint8Array) => Promise<DecodedImage | RegionImage | null>;
 export type Decoders = Partial<Record<ImageFormat, Decoder>>;
 
 export const JPEG_QUALITY = 85;
@@ -343,8 +360,11 @@ function wipeDirectory(out: Uint8Array, view: DataView, little: boolean, at: num
 
 // ---- Pixels ----------------------------------------------------------------------------------
 
-/** Turns the pixels upright for an EXIF orientation of 2 to 8; any other value keeps them. */
-export function orient(p: Pixels, orientation: number | null): Pixels {
+/**
+ * Turns the pixels upright for an EXIF orientation of 2 to 8; any other value keeps them. The turned
+ * pixels go to `into` when it has the right size.
+ */
+export function orient(p: Pixels, orientation: number | null, into?: Uint8Array): Pixels {
   if (orientation === null || orientation < 2 || orientation > 8) return p;
   const { width: w, height: h } = p;
   const data = p.data.byteOffset % 4 === 0 ? p.data : p.data.slice();
@@ -352,7 +372,10 @@ export function orient(p: Pixels, orientation: number | null): Pixels {
   const swap = orientation >= 5;
   const ow = swap ? h : w;
   const oh = swap ? w : h;
-  const dst = new Uint32Array(ow * oh);
+  const dst =
+    into?.length === ow * oh * 4 && into.byteOffset % 4 === 0
+      ? new Uint32Array(into.buffer, into.byteOffset, ow * oh)
+      : new Uint32Array(ow * oh);
   // The target of pixel (x, y) is start + x * stepX + y * stepY.
   const [start, stepX, stepY] = (
     {
@@ -373,7 +396,7 @@ export function orient(p: Pixels, orientation: number | null): Pixels {
       d += stepX;
     }
   }
-  return { width: ow, height: oh, data: new Uint8Array(dst.buffer) };
+  return { width: ow, height: oh, data: new Uint8Array(dst.buffer, dst.byteOffset, ow * oh * 4) };
 }
 
 /** Lays transparent pixels over white, as the JPEG keeps no transparency. */
@@ -400,6 +423,18 @@ const ICC_CHUNK = MAX_SEGMENT - ICC_PREFIX.length - 2;
 export type StripeEncoder = (stripe: Pixels) => Promise<Uint8Array>;
 
 /**
+ * How a picture is encoded in stripes: by how many encoders at once, and, optionally, arrays of a
+ * given size that earlier stripes are done with, to make the next stripes in (a stripe handed to an
+ * encoder in another thread is garbage there, and its memory would wait for that thread's
+ * collector).
+ */
+export interface StripeEncoding {
+  stripes?: number;
+  encodeStripe?: StripeEncoder;
+  spare?: (bytes: number) => Uint8Array | undefined;
+}
+
+/**
  * The package's encoder: baseline, quality 85, every component sampled 1x1, with a JFIF header.
  * A whole byte of padding that the encoder writes after data ending on a byte boundary is left out.
  */
@@ -419,24 +454,96 @@ export function encodePixels(p: Pixels): Uint8Array {
  * picture is encoded in horizontal stripes at once and joined with restart markers (see
  * `joinStripes`); the result decodes to the same pixels as a single pass.
  */
-export async function encodeJpeg(
+export function encodeJpeg(
   p: Pixels,
   metadata: Metadata,
-  { stripes = 1, encodeStripe }: { stripes?: number; encodeStripe?: StripeEncoder } = {},
+  encoding: StripeEncoding = {},
 ): Promise<Uint8Array> {
-  const rows = stripeRows(p.width, p.height, stripes);
+  return encodeUpright(regionsOf(p), null, metadata, encoding);
+}
+
+/** A picture held as one array, read a rectangle at a time. */
+function regionsOf(p: Pixels & { orientation?: number }): RegionImage {
+  return {
+    width: p.width,
+    height: p.height,
+    orientation: p.orientation,
+    read(x, y, width, height, into) {
+      if (x === 0 && y === 0 && width === p.width && height === p.height && !into) return p;
+      const data = into?.length === width * height * 4 ? into : new Uint8Array(width * height * 4);
+      for (let row = 0; row < height; row++) {
+        const from = ((y + row) * p.width + x) * 4;
+        data.set(p.data.subarray(from, from + width * 4), row * width * 4);
+      }
+      return { width, height, data };
+    },
+  };
+}
+
+/**
+ * Where the upright rows `top` to `top + rows` come from in the stored picture (width w, height h):
+ * a band of whole rows, or for the turns by 90 degrees a band of whole columns.
+ */
+function sourceBand(orientation: number, w: number, h: number, top: number, rows: number) {
+  switch (orientation) {
+    case 3:
+    case 4:
+      return { x: 0, y: h - top - rows, width: w, height: rows };
+    case 5:
+    case 6:
+      return { x: top, y: 0, width: rows, height: h };
+    case 7:
+    case 8:
+      return { x: w - top - rows, y: 0, width: rows, height: h };
+    default:
+      return { x: 0, y: top, width: w, height: rows };
+  }
+}
+
+/**
+ * Turns the picture upright by the orientation (laid on white) and encodes it. In stripes, each
+ * stripe is read from its band of the picture, turned and handed to the encoder as it is made, and
+ * no more stripes wait at the encoders than there are stripes at once: apart from the source, only a
+ * few stripes' pixels exist at a time. The stripes are the same as for the upright picture whole.
+ */
+async function encodeUpright(
+  source: RegionImage,
+  orientation: number | null,
+  metadata: Metadata,
+  { stripes = 1, encodeStripe, spare }: StripeEncoding,
+): Promise<Uint8Array> {
+  const turn = orientation !== null && orientation >= 2 && orientation <= 8 ? orientation : 1;
+  const swap = turn >= 5;
+  const width = swap ? source.height : source.width;
+  const height = swap ? source.width : source.height;
+  const rows = stripeRows(width, height, stripes);
+  // A turned stripe is read into one array kept for every stripe, and turned into a spare one.
+  let scratch: Uint8Array | undefined;
+  const upright = async (top: number, count: number, whole: boolean): Promise<Pixels> => {
+    const band = sourceBand(turn, source.width, source.height, top, count);
+    const bytes = band.width * band.height * 4;
+    if (whole)
+      return orient(flattenOnWhite(await source.read(band.x, band.y, band.width, band.height)), turn);
+    if (turn === 1)
+      return flattenOnWhite(await source.read(band.x, band.y, band.width, band.height, spare?.(bytes)));
+    if (scratch?.length !== bytes) scratch = new Uint8Array(bytes);
+    const pixels = flattenOnWhite(await source.read(band.x, band.y, band.width, band.height, scratch));
+    return orient(pixels, turn, spare?.(bytes));
+  };
   let jpeg: Uint8Array;
-  if (encodeStripe && rows < p.height) {
+  if (encodeStripe && rows < height) {
     const parts: Promise<Uint8Array>[] = [];
-    const rowBytes = p.width * 4;
-    for (let top = 0; top < p.height; top += rows) {
-      const height = Math.min(rows, p.height - top);
-      const data = p.data.slice(top * rowBytes, (top + height) * rowBytes);
-      parts.push(encodeStripe({ width: p.width, height, data }));
+    for (let top = 0; top < height; top += rows) {
+      const waitFor = parts[parts.length - Math.max(1, stripes)];
+      if (waitFor) await waitFor;
+      const stripe = await upright(top, Math.min(rows, height - top), false);
+      const part = encodeStripe(stripe);
+      part.catch(() => undefined); // awaited below; a failure meanwhile must not go unhandled
+      parts.push(part);
     }
-    jpeg = joinStripes(await Promise.all(parts), p.height, rows);
+    jpeg = joinStripes(await Promise.all(parts), height, rows);
   } else {
-    jpeg = encodePixels(p);
+    jpeg = encodePixels(await upright(0, height, true));
   }
   return withMetadata(jpeg, metadata);
 }
@@ -524,7 +631,7 @@ function bytesOf(text: string): Uint8Array {
 export async function normalizeWith(
   bytes: Uint8Array,
   decoders: Decoders,
-  encoding?: { stripes: number; encodeStripe: StripeEncoder },
+  encoding?: StripeEncoding,
 ): Promise<Uint8Array> {
   const found = findDecoder(bytes, decoders);
   if (found === null) return bytes;
@@ -532,10 +639,15 @@ export async function normalizeWith(
   const metadata = await readMetadata(bytes, format);
   const edited = metadata.exif ? editExif(metadata.exif) : { exif: null, orientation: null };
   const image = await decode(withoutOrientation(bytes, metadata, edited));
-  if (image === null || image.width <= 0 || image.height <= 0) return bytes;
-  const orientation = edited.orientation ?? image.orientation ?? null;
-  const upright = orient(flattenOnWhite(image), orientation);
-  return encodeJpeg(upright, { exif: edited.exif, icc: metadata.icc }, encoding);
+  if (image === null) return bytes;
+  const source = 'read' in image ? image : regionsOf(image);
+  try {
+    if (source.width <= 0 || source.height <= 0) return bytes;
+    const orientation = edited.orientation ?? source.orientation ?? null;
+    return await encodeUpright(source, orientation, { exif: edited.exif, icc: metadata.icc }, encoding ?? {});
+  } finally {
+    source.close?.();
+  }
 }
 
 /**

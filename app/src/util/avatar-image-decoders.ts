@@ -4,14 +4,14 @@ import { read as readNetpbm } from '@thi.ng/pixel-io-netpbm';
 import { readPsd } from 'ag-psd';
 import parseExr from 'parse-exr';
 import * as UTIF from 'utif2';
-import type { DecodedImage, Decoders } from './avatar-image-core.ts';
+import type { DecodedImage, Decoders, RegionImage } from './avatar-image-core.ts';
 
 /**
  * The decoders of the worker: the browser's own for the formats it reads, maintained packages for
  * the rest. PVR has none, so such a file goes out as it came.
  */
 export const browserDecoders: Decoders = {
-  jpeg: decodeNative,
+  jpeg: decodeJpeg,
   png: decodeNative,
   gif: decodeNative,
   webp: decodeNative,
@@ -31,23 +31,82 @@ export const browserDecoders: Decoders = {
   },
 };
 
-/** The browser's decoder, without its own orientation turn or colour conversion. */
-async function decodeNative(bytes: Uint8Array): Promise<DecodedImage> {
+/**
+ * The browser's decoder, without its own orientation turn or colour conversion. Its bitmap is the
+ * one full-size copy of the picture: the pixels are read from it a band at a time.
+ */
+async function decodeNative(bytes: Uint8Array): Promise<RegionImage> {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
     imageOrientation: 'none',
     colorSpaceConversion: 'none',
     premultiplyAlpha: 'none',
   });
+  let canvas: OffscreenCanvas | null = null;
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    read(x, y, width, height) {
+      if (canvas === null) canvas = new OffscreenCanvas(width, height);
+      else if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (context === null) throw new Error('no 2D context');
+      context.clearRect(0, 0, width, height);
+      context.imageSmoothingEnabled = false;
+      context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+      return { width, height, data: context.getImageData(0, 0, width, height).data };
+    },
+    close() {
+      bitmap.close();
+      canvas = null;
+    },
+  };
+}
+
+/**
+ * A JPEG through the browser's image decoder where there is one: it holds the decoded picture once,
+ * where the bitmap's decoding briefly needs about twice that (a 48-megapixel photo: 190 MB instead
+ * of 370). Its pixels are those of the bitmap; a layout other than RGB goes the bitmap's way.
+ */
+async function decodeJpeg(bytes: Uint8Array): Promise<RegionImage> {
+  if (typeof ImageDecoder === 'undefined') return decodeNative(bytes);
+  const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg', colorSpaceConversion: 'none' });
+  let frame: VideoFrame;
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('no 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width, height, data };
+    frame = (await decoder.decode({ frameIndex: 0 })).image;
   } finally {
-    bitmap.close();
+    decoder.close();
   }
+  const layout = frame.format;
+  if (layout !== 'RGBA' && layout !== 'RGBX' && layout !== 'BGRA' && layout !== 'BGRX') {
+    frame.close();
+    return decodeNative(bytes);
+  }
+  const swap = layout === 'BGRA' || layout === 'BGRX';
+  const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+  const { width, height } = visible;
+  return {
+    width,
+    height,
+    async read(x, y, w, h, into) {
+      const data = into?.length === w * h * 4 ? into : new Uint8Array(w * h * 4);
+      await frame.copyTo(data, { rect: { x: visible.x + x, y: visible.y + y, width: w, height: h } });
+      for (let i = 0; i < data.length; i += 4) {
+        if (swap) {
+          const blue = data[i]!;
+          data[i] = data[i + 2]!;
+          data[i + 2] = blue;
+        }
+        data[i + 3] = 255; // a JPEG is opaque; "X" leaves the byte undefined
+      }
+      return { width: w, height: h, data };
+    },
+    close() {
+      frame.close();
+    },
+  };
 }
 
 async function decodeTiff(bytes: Uint8Array): Promise<DecodedImage | null> {

@@ -10,7 +10,9 @@ export interface StripeRequest {
   id: number;
   stripe: Pixels;
 }
-export type StripeReply = { id: number; jpeg: Uint8Array } | { id: number; error: string };
+/** The encoded stripe, with its pixels' array handed back for the next stripe. */
+export type StripeReply =
+  { id: number; jpeg: Uint8Array; pixels: Uint8Array } | { id: number; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -18,7 +20,8 @@ scope.onmessage = (event: MessageEvent<StripeRequest>) => {
   const { id, stripe } = event.data;
   try {
     const jpeg = encodePixels(stripe);
-    scope.postMessage({ id, jpeg } satisfies StripeReply, [jpeg.buffer]);
+    const pixels = new Uint8Array(stripe.data.buffer, stripe.data.byteOffset, stripe.data.byteLength);
+    scope.postMessage({ id, jpeg, pixels } satisfies StripeReply, [jpeg.buffer, pixels.buffer]);
   } catch (e) {
     scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) } satisfies StripeReply);
   }

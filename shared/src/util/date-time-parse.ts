@@ -1,13 +1,11 @@
 import { UTCDate } from '@date-fns/utc';
-import { format, parseISO } from 'date-fns';
+import { lightFormat, parseISO } from 'date-fns';
 import { FormatError } from './errors.ts';
 import { optString, reqString } from './json-fields.ts';
 import type { JsonObject } from './json.ts';
 
 /** Rows and lists: 15.03.2025 10:00. */
 export const DATE_TIME_PATTERN = 'dd.MM.yyyy HH:mm';
-/** The header of the trip detail: 15 March 2025, 10:00 (month names in English). */
-export const DATE_TIME_LONG_PATTERN = 'dd MMMM yyyy, HH:mm';
 
 /**
  * A wall-clock date and time, free of any zone: its fields are those written, and no clock change
@@ -113,12 +111,10 @@ export function parseIsoDateTime(text: string): Date {
   return parseISO(text);
 }
 
+// The pattern has no names in it, so the formatter without locale data serves (the first screen's
+// code stays small); the long one with month names is in date-time-long.ts.
 export function formatDateTime(date: Date): string {
-  return format(date, DATE_TIME_PATTERN);
-}
-
-export function formatDateTimeLong(date: Date): string {
-  return format(date, DATE_TIME_LONG_PATTERN);
+  return lightFormat(date, DATE_TIME_PATTERN);
 }
 
 /** A string member read by `parse`; a refusal is reported under the record and the key. */
