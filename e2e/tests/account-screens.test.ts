@@ -18,6 +18,7 @@ import {
   storedForOrientation6,
 } from '../support/account.ts';
 import { DRIVER_API, PASSENGER_API, tab } from '../support/app.ts';
+import { settled } from '../support/hardening.ts';
 
 type Role = 'PASSENGER' | 'DRIVER';
 const apiOf = (role: Role) => (role === 'DRIVER' ? DRIVER_API : PASSENGER_API);
@@ -367,6 +368,8 @@ test.describe('profile photo', () => {
     await page.getByRole('button', { name: 'Изменить фото' }).click();
     await expect(page.getByRole('button', { name: 'Сфотографировать' })).toBeVisible();
     await page.screenshot({ path: '/tmp/p3-sheet.png' });
+    // An overlay still opening does not take the key yet: wait until it stands still.
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 

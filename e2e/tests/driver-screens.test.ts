@@ -12,6 +12,7 @@ import {
   signInDriver,
   tripJson,
 } from '../support/driver.ts';
+import { settled } from '../support/hardening.ts';
 
 test.use({ timezoneId: 'Europe/Moscow' });
 
@@ -250,6 +251,8 @@ test.describe('the trip view', () => {
     await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Своё место' }).click();
     await address.fill('Тверь, у фонтана');
+    // An overlay still opening does not take the key yet: wait until it stands still.
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     expect(api.requests('POST', /approve-segment/)).toHaveLength(0);

@@ -15,6 +15,7 @@ import {
   results,
   suggestions,
 } from '../support/passenger.ts';
+import { settled } from '../support/hardening.ts';
 
 const today = () => {
   const d = new Date();
@@ -254,6 +255,8 @@ test.describe('the trip detail', () => {
     await expect(page.locator('.trip-full-price')).toHaveCount(0);
     await page.locator('ion-select').click();
     await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['1']);
+    // An overlay still opening does not take the key yet: wait until it stands still.
+    await settled(page);
     await page.keyboard.press('Escape');
     // The drop-down's own radio stays on the page until its closing animation ends.
     await expect(page.locator('ion-select-popover')).toHaveCount(0);
