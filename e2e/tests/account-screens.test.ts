@@ -20,6 +20,10 @@ import {
 import { DRIVER_API, PASSENGER_API, tab } from '../support/app.ts';
 import { settled } from '../support/hardening.ts';
 
+// Every case answers the app from canned replies and shares nothing with the others or with the
+// stand-in's data, so the cases spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 type Role = 'PASSENGER' | 'DRIVER';
 const apiOf = (role: Role) => (role === 'DRIVER' ? DRIVER_API : PASSENGER_API);
 

@@ -10,6 +10,10 @@ import {
   type Canned,
 } from '../support/auth.ts';
 
+// Every case answers the app from canned replies and shares nothing with the others or with the
+// stand-in's data, so the cases spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const refusal = (status: number, message: string): Canned => ({
   status,
   body: JSON.stringify({ error: message }),

@@ -17,6 +17,10 @@ import {
 } from '../support/passenger.ts';
 import { settled } from '../support/hardening.ts';
 
+// Every case answers the app from canned replies and shares nothing with the others or with the
+// stand-in's data, so the cases spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const today = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
