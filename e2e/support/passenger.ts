@@ -61,18 +61,14 @@ export function bookingCard(page: Page, text: string | RegExp) {
 
 type Json = Record<string, unknown>;
 
-const tokens = new Map<string, string>();
-
-/** A bearer token of a demo account on one API, signed in once per test file. */
+/**
+ * A bearer token of a demo account on one API. Signed in afresh each time: a worker runs several
+ * files, and each file's fresh data makes the tokens of the files before it stale.
+ */
 export async function apiToken(request: APIRequestContext, api: string, login: string): Promise<string> {
-  const key = `${api}|${login}`;
-  const known = tokens.get(key);
-  if (known) return known;
   const response = await request.post(`${api}/auth/login`, { data: { login, password: DEMO.password } });
   expect(response.ok()).toBe(true);
-  const token = ((await response.json()) as Json)['token'] as string;
-  tokens.set(key, token);
-  return token;
+  return ((await response.json()) as Json)['token'] as string;
 }
 
 /** Coordinates of a city as the stand-in's geocoder names it. */
