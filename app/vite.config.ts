@@ -38,6 +38,34 @@ function ionicSideEffectFree(): Plugin {
 }
 
 /**
+ * An outlined field measures its start slot after every render (reading layout, which forces it) to
+ * move the floating label past what stands there. The app's fields put nothing in that slot, so the
+ * width is 0 and the measuring only costs the first frame a forced layout per field: it is skipped
+ * while the slot is empty and no offset was applied before (the style's own default is 0px).
+ */
+function ionicEmptyStartSlot(): Plugin {
+  const controller = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+  const measured = 'calculateStartContainerWidth:()=>{l()}';
+  return {
+    name: 'dorvel-ionic-empty-start-slot',
+    apply: 'build',
+    transform(code, id) {
+      if (!controller.test(id) || !code.includes('--internal-start-container-adjustment')) return null;
+      // The controller keeps the start container's getter in `r` and the applied offset in `v`.
+      if (!code.includes(measured) || !code.includes('n=(t,r,n)=>{let s,d,a,c,v;const l=()=>'))
+        throw new Error("the toolkit's start slot measuring changed");
+      return {
+        code: code.replace(
+          measured,
+          'calculateStartContainerWidth:()=>{(void 0!==v||r()?.querySelector("slot")?.assignedNodes().length)&&l()}',
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * The alert and action sheet that `useIonAlert` and `useIonActionSheet` show are loaded when one is
  * first presented instead of with the first screen (the toolkit's overlay controller waits for the
  * element to be defined before it makes one).
@@ -324,6 +352,7 @@ export default defineConfig(({ command }) => ({
     react(),
     ionicPerComponent(),
     ionicSideEffectFree(),
+    ionicEmptyStartSlot(),
     themeInPage(),
     webInstall(),
     releaseChecks(),

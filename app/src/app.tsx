@@ -3,7 +3,7 @@ import type { Platform } from '@dorvel/shared/platform/platform';
 import { GeocodingService } from '@dorvel/shared/services/geocoding-service';
 import { DorvelSession } from '@dorvel/shared/services/session';
 import { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
-import { IonApp, IonContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonApp, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
 import { HomeShell } from './home-shell.tsx';
@@ -207,13 +207,15 @@ function Root({
     [authService, notice, stillShown],
   );
 
+  // The same plain page that index.html draws before any script runs: no toolkit component has
+  // to start for it, so the shell's own start is not delayed by it.
   if (_loading) {
     return (
-      <IonContent>
-        <div className="centered-page">
-          <IonSpinner name="crescent" aria-label="Загрузка" />
-        </div>
-      </IonContent>
+      <div className="boot-page" role="progressbar" aria-label="Загрузка">
+        <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
+          <circle transform="translate(32,32)" r="26" />
+        </svg>
+      </div>
     );
   }
 

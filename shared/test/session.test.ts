@@ -33,6 +33,20 @@ describe('LocalStore', () => {
     await expect(store.delete('user_role')).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['nothing stored', async () => {}],
+    ['a file in place of the directory', () => writeFile(storeDir(), 'x')],
+    ['a link in place of the directory', () => symlink(join(dir, 'elsewhere'), storeDir())],
+  ])('with %s, operations started together make the directory once', async (_name, before) => {
+    await before();
+    const files = new NodeFiles(dir);
+    const [a, b] = [new LocalStore(files), new LocalStore(files)];
+    const results = await Promise.all([a.read('user_role'), b.read('jwt_token'), a.write('x', 'y')]);
+    expect(results).toEqual([null, null, undefined]);
+    expect((await lstat(storeDir())).isDirectory()).toBe(true);
+    expect(await b.read('x')).toBe('y');
+  });
+
   it('makes an entry that was group- or world-readable owner-only when it is written', async () => {
     await mkdir(storeDir(), { recursive: true });
     await writeFile(join(storeDir(), 'jwt_token'), 'old', { mode: 0o644 });

@@ -1,4 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+// The plugin's browser storage comes with the code that uses it instead of as a chunk of its own,
+// fetched only once the first call asks for it: the start-up check reads the stored sign-in at once.
+import '@capacitor/filesystem/dist/esm/web.js';
 import type { PrivateFiles } from './files.ts';
 
 /**

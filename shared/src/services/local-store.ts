@@ -3,6 +3,8 @@ import type { PrivateFiles } from '../platform/files.ts';
 const DIRECTORY = 'dorvel_store';
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
+/** The directory being made, for each set of files. */
+const making = new WeakMap<PrivateFiles, Promise<void>>();
 
 /**
  * Small text values kept between runs, one file per key in the "dorvel_store" directory. Every
@@ -33,7 +35,15 @@ export class LocalStore {
   }
 
   private async _dir(): Promise<string> {
-    await this.files.makeDir(DIRECTORY);
+    // Operations that start together (the start-up check reads the token and the role at once)
+    // share one making of the directory instead of racing to make it twice.
+    let made = making.get(this.files);
+    if (made === undefined) {
+      const files = this.files;
+      made = files.makeDir(DIRECTORY).finally(() => making.delete(files));
+      making.set(files, made);
+    }
+    await made;
     return DIRECTORY;
   }
 

@@ -64,8 +64,7 @@ export class DorvelSession {
 
   /** A token and a role are stored; nothing is sent to a back end here. */
   async isLoggedIn(): Promise<boolean> {
-    await this.load();
-    const token = await this.driverClient.getToken();
+    const [token] = await Promise.all([this.driverClient.getToken(), this.load()]);
     return token !== null && this.role !== null;
   }
 }
