@@ -18,11 +18,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 function ionicSideEffectFree(): Plugin {
   const componentFile = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+  const componentIndex = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
   const reactBindings = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   return {
     name: 'dorvel-ionic-side-effect-free',
     transform(code, id) {
-      if (componentFile.test(id)) return { code, moduleSideEffects: false, map: null };
+      if (componentFile.test(id)) return { code: pureComponentClass(code), moduleSideEffects: false, map: null };
+      // The index only re-exports: the page transitions it names need not come with it.
+      if (componentIndex.test(id)) return { code, moduleSideEffects: false, map: null };
       // The wrappers the bindings forgot to mark as pure (the navigation and router ones among
       // them, which the app has no use for).
       if (reactBindings.test(id)) {
@@ -35,6 +38,20 @@ function ionicSideEffectFree(): Plugin {
       return null;
     },
   };
+}
+
+/**
+ * A component file makes its element class with the runtime's proxying call, which only changes the
+ * class it is given; marked pure, the class goes when nothing defines the element (the bindings'
+ * router, tabs and back button, which the app does not use).
+ */
+function pureComponentClass(code: string): string {
+  const proxy = /import\{(?:[^}]*,)?d as ([\w$]+)[,}][^;]*?from"\.\/p-[\w-]+\.js"/.exec(code)?.[1];
+  if (proxy === undefined) return code;
+  return code.replace(
+    new RegExp(`;const ([\\w$]+)=${proxy.replace('$', '\\$')}\\(class extends`, 'g'),
+    `;const $1=/*@__PURE__*/${proxy}(class extends`,
+  );
 }
 
 /**

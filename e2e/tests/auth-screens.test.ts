@@ -580,7 +580,7 @@ test.describe('start-up', () => {
     const hold = gate();
     api.on('* GET /auth/me', { body: authReply('PASSENGER'), hold: hold.promise });
     await page.reload();
-    await expect(page.locator('ion-spinner')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByText('Дорвел')).toHaveCount(0);
     hold.open();
