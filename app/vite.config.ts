@@ -23,7 +23,8 @@ function ionicSideEffectFree(): Plugin {
   return {
     name: 'dorvel-ionic-side-effect-free',
     transform(code, id) {
-      if (componentFile.test(id)) return { code: pureComponentClass(code), moduleSideEffects: false, map: null };
+      if (componentFile.test(id))
+        return { code: pureComponentClass(code), moduleSideEffects: false, map: null };
       // The index only re-exports: the page transitions it names need not come with it.
       if (componentIndex.test(id)) return { code, moduleSideEffects: false, map: null };
       // The wrappers the bindings forgot to mark as pure (the navigation and router ones among
