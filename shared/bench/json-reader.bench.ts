@@ -49,68 +49,80 @@ if (before) {
 }
 
 type Read = (t: string) => unknown;
-type Times = Record<string, number[]>;
-
-// The same measuring code runs in Node and, as text, in the page.
-const measure = `(reads, text, rounds, gc) => {
-  const names = Object.keys(reads);
-  for (let i = 0; i < 3; i++) for (const name of names) reads[name](text);
-  const times = Object.fromEntries(names.map((name) => [name, []]));
-  for (let round = 0; round < rounds; round++) {
-    // Each round starts with the next one, so none always runs on the garbage of the same other.
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length];
-      gc();
-      const start = performance.now();
-      reads[name](text);
-      times[name].push(performance.now() - start);
-    }
-  }
-  return times;
-}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function report(times: Times, goal: number): void {
-  const native = median(times['JSON.parse']!);
-  for (const { name } of readers) {
-    const strict = median(times[name]!);
-    console.log(`${`${name}:`.padEnd(28)} median ${ms(strict)} = ${(strict / native).toFixed(2)}x`);
-  }
-  console.log(`${'JSON.parse:'.padEnd(28)} median ${ms(native)} (goal: at most ${goal.toFixed(1)}x)`);
-}
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 console.log(`reply: ${TRIPS} trips, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB, ${ROUNDS} rounds each`);
-console.log(`in Node ${process.version}:`);
-const nodeReads: Record<string, Read> = {};
-for (const { name, code } of readers) {
-  nodeReads[name] = (new Function(`${code}; return strictJson;`)() as { parseJson: Read }).parseJson;
+const reads: [string, Read][] = readers.map(({ name, code }) => [
+  name,
+  (new Function(`${code}; return strictJson;`)() as { parseJson: Read }).parseJson,
+]);
+reads.push(['JSON.parse', JSON.parse]);
+for (let i = 0; i < 3; i++) for (const [, read] of reads) read(text);
+const times = reads.map((): number[] => []);
+for (let round = 0; round < ROUNDS; round++) {
+  // Each round starts with the next one, so none always runs on the garbage of the same other.
+  for (let k = 0; k < reads.length; k++) {
+    const i = (round + k) % reads.length;
+    gc();
+    const start = performance.now();
+    reads[i]![1](text);
+    times[i]!.push(performance.now() - start);
+  }
 }
-nodeReads['JSON.parse'] = JSON.parse;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-report(
-  (new Function(`return ${measure}`)() as (...args: unknown[]) => Times)(nodeReads, text, ROUNDS, gc),
-  2.5,
-);
+console.log(`in Node ${process.version}:`);
+const parseMedian = median(times[reads.length - 1]!);
+for (const [i, { name }] of readers.entries()) {
+  const reader = median(times[i]!);
+  console.log(
+    `${`${name}:`.padEnd(28)} median ${ms(reader)} / JSON.parse ${ms(parseMedian)} = ${(reader / parseMedian).toFixed(2)}x`,
+  );
+}
+console.log('goal: at most 2.5x');
 
-// The same in Chromium: the same bundles, the same text, the same interleaving.
+// The same in Chromium, with a page for each reader: the first code to read the members of objects
+// fresh from the engine's parser is slower there for good (its feedback has seen their maps
+// before they settle), so readers sharing a page would not be measured alike. Every round reads
+// the text once with the page's reader and once with JSON.parse, in turns.
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const page = await browser.newPage();
-  await page.evaluate(`window.benchText = ${JSON.stringify(text)}`);
-  const reads: string[] = [];
-  for (const [i, { name, code }] of readers.entries()) {
-    await page.addScriptTag({ content: `${code}\nwindow.reader${i} = strictJson.parseJson;` });
-    reads.push(`${JSON.stringify(name)}: window.reader${i}`);
+  const pages = [];
+  for (const { code } of readers) {
+    const page = await browser.newPage();
+    await page.evaluate(`window.benchText = ${JSON.stringify(text)}`);
+    await page.addScriptTag({ content: `${code}\nwindow.reader = strictJson.parseJson;` });
+    await page.evaluate(
+      `(() => { for (let i = 0; i < 3; i++) { window.reader(window.benchText); JSON.parse(window.benchText); } })()`,
+    );
+    pages.push(page);
   }
-  // Written as text: the TypeScript loader would name the functions of one written here, with a
-  // helper the page does not have.
-  const times = (await page.evaluate(
-    `(${measure})({ ${reads.join(', ')}, 'JSON.parse': JSON.parse }, window.benchText, ${ROUNDS}, () => {})`,
-  )) as Times;
-  console.log(`in Chromium ${browser.version()}:`);
-  report(times, 2.0);
+  const strict: number[][] = readers.map(() => []);
+  const native: number[][] = readers.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, page] of pages.entries()) {
+      // Written as text: the TypeScript loader would name the functions of one written here, with a
+      // helper the page does not have.
+      const [reader, parse] = (await page.evaluate(`(() => {
+        const timed = (read) => { const start = performance.now(); read(window.benchText); return performance.now() - start; };
+        if (${round % 2} === 0) { const reader = timed(window.reader); return [reader, timed(JSON.parse)]; }
+        const parse = timed(JSON.parse);
+        return [timed(window.reader), parse];
+      })()`)) as [number, number];
+      strict[i]!.push(reader);
+      native[i]!.push(parse);
+    }
+  }
+  console.log(`in Chromium ${browser.version()} (a page each):`);
+  for (const [i, { name }] of readers.entries()) {
+    const reader = median(strict[i]!);
+    const parse = median(native[i]!);
+    console.log(
+      `${`${name}:`.padEnd(28)} median ${ms(reader)} / JSON.parse ${ms(parse)} = ${(reader / parse).toFixed(2)}x`,
+    );
+  }
+  console.log('goal: at most 2.0x');
 } finally {
   await browser.close();
 }
