@@ -4,16 +4,18 @@
 //
 // BENCH_BEFORE=<revision or file> reads the same text with that version of the reader too, in the
 // same rounds, so that a change is measured beside its "before" in one run. ROUNDS=<n> (15).
+// BENCH_TEXT=escapes|repeated|index reads a variant of the reply (see trips-text.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { build, type StdinOptions } from 'esbuild';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
-import { tripsText } from './trips-text.ts';
+import { tripsText, type TextVariant } from './trips-text.ts';
 
 const TRIPS = 5_000;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 15);
-const text = tripsText(TRIPS);
+const variant = (process.env['BENCH_TEXT'] ?? 'reply') as TextVariant;
+const text = tripsText(TRIPS, variant);
 
 const utilDir = new URL('../src/util/', import.meta.url).pathname;
 const before = process.env['BENCH_BEFORE'];
@@ -54,7 +56,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-console.log(`reply: ${TRIPS} trips, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB, ${ROUNDS} rounds each`);
+console.log(
+  `${variant === 'reply' ? 'reply' : `reply (${variant})`}: ${TRIPS} trips, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB, ${ROUNDS} rounds each`,
+);
 const reads: [string, Read][] = readers.map(({ name, code }) => [
   name,
   (new Function(`${code}; return strictJson;`)() as { parseJson: Read }).parseJson,

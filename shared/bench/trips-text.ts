@@ -1,11 +1,19 @@
 // The text the strict reader's benchmarks read: a search reply of generated trips, Cyrillic texts,
-// 64-bit ids, integers and doubles, as the passenger API writes them.
-function tripText(i: number): string {
+// 64-bit ids, integers and doubles, as the passenger API writes them; or one of its variants, each
+// a text that takes another way through the reader.
+
+/**
+ * "escapes": `\"…\"` and `\n` in 3,750 of the descriptions; "repeated": a repeated name at the end
+ * of the outer object; "index": an index-like name after "id" in 100 of the cities.
+ */
+export type TextVariant = 'reply' | 'escapes' | 'repeated' | 'index';
+
+function tripText(i: number, variant: TextVariant): string {
   const id = 9_007_199_254_740_993n + BigInt(i) * 7919n;
   const lat = 55.7558 + (i % 97) * 0.0131;
   const lng = 37.6173 - (i % 89) * 0.0173;
   const city = (cityId: number, name: string, region: string) =>
-    `{"id":${cityId},"name":"${name}","region":"${region}","timezone":"Europe/Moscow"}`;
+    `{"id":${cityId},${variant === 'index' && i < 100 && name === 'Тверь' ? '"7":1,' : ''}"name":"${name}","region":"${region}","timezone":"Europe/Moscow"}`;
   return JSON.stringify({
     id: '§ID§',
     driverName: `Иван Петрович Сидоров ${i}`,
@@ -27,7 +35,12 @@ function tripText(i: number): string {
     allowsCustomPickup: i % 2 === 0,
     allowsSegmentBookings: i % 3 === 0,
     customPickupFee: 300.0,
-    description: i % 4 === 0 ? null : 'У главного входа на вокзал, серая машина «Лада» с наклейкой',
+    description:
+      i % 4 === 0
+        ? null
+        : variant === 'escapes'
+          ? 'У главного входа на "вокзал",\nсерая машина «Лада» с наклейкой'
+          : 'У главного входа на вокзал, серая машина «Лада» с наклейкой',
     status: 'PUBLISHED',
     canCancel: true,
     pickupEta: null,
@@ -47,6 +60,7 @@ function tripText(i: number): string {
 }
 
 /** The benchmark's reply: a page of `trips` trips as the passenger API sends it (7.8 MB for 5,000). */
-export function tripsText(trips: number): string {
-  return `{"content":[${Array.from({ length: trips }, (_, i) => tripText(i)).join(',')}],"totalElements":${trips}}`;
+export function tripsText(trips: number, variant: TextVariant = 'reply'): string {
+  const repeated = variant === 'repeated' ? `,"totalElements":${trips}` : '';
+  return `{"content":[${Array.from({ length: trips }, (_, i) => tripText(i, variant)).join(',')}],"totalElements":${trips}${repeated}}`;
 }

@@ -139,21 +139,21 @@ function followObject(object: Record<string, unknown>): boolean {
   let c = s.charCodeAt(++p);
   let first = true;
   for (const key in object) {
-    while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (!first) {
       if (c !== 0x2c) return false;
       c = s.charCodeAt(++p);
-      while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     }
     first = false;
     if (c !== 0x22) return false;
     p = stepKey(s, p, key);
     if (p < 0) return false;
     c = s.charCodeAt(p);
-    while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (c !== 0x3a) return false;
     c = s.charCodeAt(++p);
-    while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (c === 0x7b || c === 0x5b) {
       pos = p;
       if (!followContainer(c, memberOf(object, key))) return false;
@@ -172,7 +172,7 @@ function followObject(object: Record<string, unknown>): boolean {
     }
     c = s.charCodeAt(p);
   }
-  while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
   if (c !== 0x7d) return false;
   pos = p + 1;
   depth--;
@@ -186,11 +186,11 @@ function followArray(array: unknown[]): boolean {
   let c = s.charCodeAt(++p);
   const length = array.length;
   for (let i = 0; i < length; i++) {
-    while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (i > 0) {
       if (c !== 0x2c) return false;
       c = s.charCodeAt(++p);
-      while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     }
     if (c === 0x7b || c === 0x5b) {
       pos = p;
@@ -209,7 +209,7 @@ function followArray(array: unknown[]): boolean {
     }
     c = s.charCodeAt(p);
   }
-  while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) c = s.charCodeAt(++p);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
   if (c !== 0x5d) return false;
   pos = p + 1;
   depth--;
