@@ -4,11 +4,11 @@
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
-import { tripsText } from './trips-text.ts';
+import { tripsText, type TextVariant } from './trips-text.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? 40);
 const file = new URL(process.argv[2] ?? 'src/util/json.ts', new URL(`file://${process.cwd()}/`)).pathname;
-const text = tripsText(5_000);
+const text = tripsText(5_000, (process.env['BENCH_TEXT'] ?? 'reply') as TextVariant);
 
 const reader = (
   await build({

@@ -232,9 +232,8 @@ function backslashBefore(s: string, start: number, end: number): boolean {
 function stepKey(s: string, p: number, key: string): number {
   const start = p + 1;
   const end = start + key.length;
-  // A name holding a quote (escaped in the text) is read out, so that its quote is never taken
-  // for the end of a shorter name.
-  if (escapes && (backslashBefore(s, start, end) || key.includes('"'))) {
+  // A name written with an escape is longer in the text: it is read out.
+  if (escapes && backslashBefore(s, start, end)) {
     pos = p;
     return readString() === key ? pos : -1;
   }
