@@ -5,9 +5,11 @@ import {
   numberText,
   parseJson,
   queryComponent,
+  readJson,
   textForm,
   writeJson,
 } from '../src/util/json.ts';
+import { generatedJson, readerResult, seededRandom } from './support/generated-json.ts';
 
 describe('parseJson', () => {
   it.each([
@@ -141,6 +143,10 @@ describe('parseJson', () => {
     ['[1023,1024,-1023,-1024]', [1023n, 1024n, -1023n, -1024n]],
     ['[999999999999999,-999999999999999]', [999999999999999n, -999999999999999n]],
     ['[1000000000000000,9007199254740992]', [1000000000000000n, 9007199254740992n]],
+    [
+      '[9007199254740991,-9007199254740991,9007199254740993]',
+      [2n ** 53n - 1n, 1n - 2n ** 53n, 2n ** 53n + 1n],
+    ],
     [`[1${'0'.repeat(300)}]`, [10n ** 300n]],
     ['[1e300,-1e-400,0.0]', [1e300, -0, 0]],
     ['{"n":{"m":[[-0,2.0]]}}', { n: { m: [[0n, 2]] } }],
@@ -209,6 +215,14 @@ describe('parseJson', () => {
     ['[1]x', 'Invalid JSON at offset 3: unexpected text after the value'],
   ])('says where and why %j is refused', (text, message) => {
     expect(() => parseJson(text)).toThrow(new FormatError(message));
+  });
+
+  it('gives what the character-by-character reader gives, on generated texts and their faults', () => {
+    const random = seededRandom(16);
+    for (let i = 0; i < 3000; i++) {
+      const text = generatedJson(random);
+      expect(readerResult(parseJson, text), text).toBe(readerResult(readJson, text));
+    }
   });
 
   it('can be used again after a failure', () => {

@@ -35,10 +35,12 @@ let depth = 0;
 // a string without either is found with one indexOf of its closing quote.
 let nextBackslash = -1;
 let nextControl = -1;
-// For the fast way (see below): whether the text holds a backslash anywhere, so that a parsed name
-// may hold a quote; and the integer that followScalar stepped over, if the number was one.
+// For the fast way (see below): whether the text holds a backslash anywhere; the integer that
+// stepNumber stepped over, if the number was one; and whether that number may lie beyond the range
+// of a double (an exponent, or more than 308 digits before the point), which its parsed value tells.
 let escapes = false;
 let integer: bigint | undefined;
+let mayOverflow = false;
 
 // Runs of string content that need no unescaping: anything but a quote, a backslash or a control.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what ends a run
@@ -56,13 +58,21 @@ export function parseJson(text: string): JsonValue {
   return readJson(text);
 }
 
-// The fast way. The engine's own parser reads the text (grammar, strings, doubles, member names);
-// then one pass over the text, led by the parsed value, puts every integer back as a `bigint`. The
-// pass checks each member name against the text, so it only ever pairs a value with its own text;
-// where it cannot follow (the engine put members in another order than the text: index-like names
-// out of order, a repeated name, an inherited enumerable property; nesting beyond MAX_JSON_DEPTH),
-// and for every text the engine refuses, the reader below reads the text again and alone decides
-// the value or the error.
+// The fast way. The engine's own parser reads the text (grammar, strings, doubles, objects with their
+// final layout); then one pass over the text, led by the member names of the parsed value, steps
+// over every value and puts every integer it meets back as a `bigint`, under its member's name.
+//
+// The engine gives an object's names in the order of the text, except index-like names (first, in
+// ascending order), a repeated name (where it first stood) and enumerable properties inherited
+// from Object.prototype. So the pass compares every name that starts with a digit with the text,
+// checks that every other one ends where its length says, and that the object ends with its last
+// name; a text with an enumerable property on Object.prototype is left to the reader. Every
+// integer therefore lands on its own member. Where the pass cannot follow, and for every text the
+// engine refuses, the reader below reads the text again and alone decides the value or the error.
+//
+// Values are read from the text, not from the parsed value: only nested containers are looked up
+// there. (Reading each member, `object[key]` in the loop over the names, was the pass's largest
+// cost in Chromium: about 80 ns a member on objects fresh from the engine's parser.)
 const engineJsonParse = JSON.parse;
 const UNFOLLOWED: unique symbol = Symbol('unfollowed');
 
@@ -75,132 +85,135 @@ function engineParse(text: string): unknown {
 }
 
 function withIntegers(text: string, parsed: unknown): JsonValue | typeof UNFOLLOWED {
+  for (const _ in Object.prototype) return UNFOLLOWED;
   src = text;
   pos = 0;
   depth = 0;
   nextBackslash = -1;
   nextControl = -1;
   escapes = text.includes('\\');
+  integer = undefined;
+  mayOverflow = false;
   try {
-    const value = follow(parsed);
+    skipWhite();
+    let value = parsed as JsonValue;
+    const c = text.charCodeAt(pos);
+    if (c === 0x7b || c === 0x5b) {
+      if (!followContainer(c, parsed)) return UNFOLLOWED;
+    } else {
+      const end = stepScalar(text, pos, c);
+      if (end < 0 || (mayOverflow && !Number.isFinite(parsed))) return UNFOLLOWED;
+      pos = end;
+      if (integer !== undefined) value = integer;
+    }
     skipWhite();
     return pos === src.length ? value : UNFOLLOWED;
   } catch {
     return UNFOLLOWED;
   } finally {
     src = '';
+    integer = undefined;
   }
 }
 
-/** The value at `pos` as the strict reader gives it, from its parsed form; or UNFOLLOWED. */
-function follow(parsed: unknown): JsonValue | typeof UNFOLLOWED {
-  skipWhite();
-  if (typeof parsed === 'object' && parsed !== null) return followContainer(parsed);
-  integer = undefined;
-  const end = followScalar(src, pos, parsed);
-  if (end < 0) return UNFOLLOWED;
-  pos = end;
-  return integer ?? (parsed as JsonValue);
+/** Follows the object or array at `pos`, which starts with `c`, if `parsed` is one of its kind. */
+function followContainer(c: number, parsed: unknown): boolean {
+  if (typeof parsed !== 'object' || parsed === null) return false;
+  if (Array.isArray(parsed)) return c === 0x5b && followArray(parsed);
+  return c === 0x7b && followObject(parsed as Record<string, unknown>);
 }
 
-function followContainer(parsed: object): JsonValue | typeof UNFOLLOWED {
-  return Array.isArray(parsed)
-    ? followArray(parsed as unknown[])
-    : followObject(parsed as Record<string, unknown>);
-}
-
-/**
- * Steps over the string, number, `true`, `false` or `null` at `p` whose parsed form is `parsed`;
- * gives where it ends, or -1 if the text does not hold it there. Sets `integer` for an integer.
- */
-function followScalar(s: string, p: number, parsed: unknown): number {
-  switch (typeof parsed) {
-    case 'string':
-      return followString(s, p, parsed);
-    case 'number':
-      return followNumber(s, p, parsed);
-    case 'boolean':
-      return s.charCodeAt(p) === (parsed ? 0x74 : 0x66) ? p + (parsed ? 4 : 5) : -1;
-    default:
-      return parsed === null && s.charCodeAt(p) === 0x6e ? p + 4 : -1;
-  }
+// A lookup of its own: in the loop over the names, Chromium's compiler specialised `object[key]`
+// to the one name it had seen there and, with the few names of nested containers, kept throwing
+// that code away and making it again.
+function memberOf(object: Record<string, unknown>, key: string): unknown {
+  return object[key];
 }
 
 // The cursor is kept in a local while a container's members are stepped over, and handed over in
 // `pos` only to nested containers.
-function followObject(object: Record<string, unknown>): JsonObject | typeof UNFOLLOWED {
+function followObject(object: Record<string, unknown>): boolean {
   const s = src;
   let p = pos;
-  if (s.charCodeAt(p) !== 0x7b || ++depth > MAX_JSON_DEPTH) return UNFOLLOWED;
+  if (++depth > MAX_JSON_DEPTH) return false;
   let c = s.charCodeAt(++p);
   let first = true;
   for (const key in object) {
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (!first) {
-      if (c !== 0x2c) return UNFOLLOWED;
+      if (c !== 0x2c) return false;
       c = s.charCodeAt(++p);
       while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     }
     first = false;
-    p = followKey(s, p, key);
-    if (p < 0) return UNFOLLOWED;
+    if (c !== 0x22) return false;
+    p = stepKey(s, p, key);
+    if (p < 0) return false;
     c = s.charCodeAt(p);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
-    if (c !== 0x3a) return UNFOLLOWED;
+    if (c !== 0x3a) return false;
     c = s.charCodeAt(++p);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
-    const member = object[key];
-    if (typeof member === 'object' && member !== null) {
+    if (c === 0x7b || c === 0x5b) {
       pos = p;
-      if (followContainer(member) === UNFOLLOWED) return UNFOLLOWED;
+      if (!followContainer(c, memberOf(object, key))) return false;
       p = pos;
     } else {
-      integer = undefined;
-      p = followScalar(s, p, member);
-      if (p < 0) return UNFOLLOWED;
-      // An own data property, "__proto__" too: the assignment sets it and calls no setter.
-      if (integer !== undefined) object[key] = integer;
+      p = stepScalar(s, p, c);
+      if (p < 0) return false;
+      if (integer !== undefined) {
+        // An own data property, "__proto__" too: the assignment sets it and calls no setter.
+        object[key] = integer;
+        integer = undefined;
+      } else if (mayOverflow) {
+        mayOverflow = false;
+        if (!Number.isFinite(memberOf(object, key))) return false;
+      }
     }
     c = s.charCodeAt(p);
   }
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
-  if (c !== 0x7d) return UNFOLLOWED;
+  if (c !== 0x7d) return false;
   pos = p + 1;
   depth--;
-  return object as JsonObject;
+  return true;
 }
 
-function followArray(array: unknown[]): JsonValue[] | typeof UNFOLLOWED {
+function followArray(array: unknown[]): boolean {
   const s = src;
   let p = pos;
-  if (s.charCodeAt(p) !== 0x5b || ++depth > MAX_JSON_DEPTH) return UNFOLLOWED;
+  if (++depth > MAX_JSON_DEPTH) return false;
   let c = s.charCodeAt(++p);
   const length = array.length;
   for (let i = 0; i < length; i++) {
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     if (i > 0) {
-      if (c !== 0x2c) return UNFOLLOWED;
+      if (c !== 0x2c) return false;
       c = s.charCodeAt(++p);
       while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
     }
-    const element = array[i];
-    if (typeof element === 'object' && element !== null) {
+    if (c === 0x7b || c === 0x5b) {
       pos = p;
-      if (followContainer(element) === UNFOLLOWED) return UNFOLLOWED;
+      if (!followContainer(c, array[i])) return false;
       p = pos;
     } else {
-      integer = undefined;
-      p = followScalar(s, p, element);
-      if (p < 0) return UNFOLLOWED;
-      if (integer !== undefined) array[i] = integer;
+      p = stepScalar(s, p, c);
+      if (p < 0) return false;
+      if (integer !== undefined) {
+        array[i] = integer;
+        integer = undefined;
+      } else if (mayOverflow) {
+        mayOverflow = false;
+        if (!Number.isFinite(array[i])) return false;
+      }
     }
     c = s.charCodeAt(p);
   }
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
-  if (c !== 0x5d) return UNFOLLOWED;
+  if (c !== 0x5d) return false;
   pos = p + 1;
   depth--;
-  return array as JsonValue[];
+  return true;
 }
 
 /** Whether a backslash lies in the text from `start` up to `end`; looked up once per stretch. */
@@ -213,76 +226,92 @@ function backslashBefore(s: string, start: number, end: number): boolean {
 }
 
 /**
- * Steps over the member name at `p` if it is `key`; else -1. Without a backslash in its first
- * `key.length` characters the text holds the name as it is: those characters, then the closing quote.
+ * Steps over the member name at `p` if it is `key` (see above); else -1. Without a backslash in
+ * its first `key.length` characters the text holds the name as it is, then the closing quote.
  */
-function followKey(s: string, p: number, key: string): number {
-  if (s.charCodeAt(p) !== 0x22) return -1;
+function stepKey(s: string, p: number, key: string): number {
   const start = p + 1;
   const end = start + key.length;
-  // A name holding a quote (escaped in the text) is read out, so that its quote is never taken
-  // for the end of a shorter name.
-  if (backslashBefore(s, start, end) || (escapes && key.includes('"'))) {
+  // A name written with an escape is longer in the text: it is read out.
+  if (escapes && backslashBefore(s, start, end)) {
     pos = p;
     return readString() === key ? pos : -1;
   }
+  if (s.charCodeAt(end) !== 0x22) return -1;
+  const first = key.charCodeAt(0);
   // One comparison of a slice: comparing character by character, or with startsWith, was slower.
-  return s.charCodeAt(end) === 0x22 && s.slice(start, end) === key ? end + 1 : -1;
+  if (first <= 0x39 && first >= 0x30 && s.slice(start, end) !== key) return -1;
+  return end + 1;
 }
 
-/**
- * Steps over the string at `p` whose parsed form is `value` (see followKey). The member names
- * checked so far guarantee that this is its text, so its length is enough.
- */
-function followString(s: string, p: number, value: string): number {
-  if (s.charCodeAt(p) !== 0x22) return -1;
+/** Steps over the string, number, `true`, `false` or `null` at `p`, which starts with `c`. */
+function stepScalar(s: string, p: number, c: number): number {
+  if (c === 0x22) return stepString(s, p);
+  if (c === 0x74 || c === 0x6e) return p + 4;
+  if (c === 0x66) return p + 5;
+  return stepNumber(s, p, c);
+}
+
+/** Steps over the string at `p`: it ends at the first quote after an even run of backslashes. */
+function stepString(s: string, p: number): number {
   const start = p + 1;
-  const end = start + value.length;
-  if (!backslashBefore(s, start, end)) return s.charCodeAt(end) === 0x22 ? end + 1 : -1;
-  // With escapes: the first quote after an even run of backslashes closes it.
   let quote = s.indexOf('"', start);
+  if (quote < 0) return -1;
+  if (!escapes || !backslashBefore(s, start, quote)) return quote + 1;
   for (;;) {
-    if (quote < 0) return -1;
     let before = quote - 1;
     while (s.charCodeAt(before) === 0x5c) before--;
     if ((quote - before) % 2 === 1) return quote + 1;
     quote = s.indexOf('"', quote + 1);
+    if (quote < 0) return -1;
   }
 }
 
 /**
- * Steps over the number at `p` whose parsed form is `value`; sets `integer` if it is one. A number
- * beyond the double range (the engine gives it as ±Infinity) is left to the reader, which refuses it.
+ * Steps over the number at `p`, which starts with `c`; sets `integer` if it is one, else
+ * `mayOverflow` if it may lie beyond the double range. An integer of more than 308 digits is left to
+ * the reader (it decides whether it fits a double).
  */
-function followNumber(s: string, p: number, value: number): number {
-  if (value === Infinity || value === -Infinity) return -1;
+function stepNumber(s: string, p: number, c: number): number {
   const start = p;
-  let c = s.charCodeAt(p);
-  if (c === 0x2d) c = s.charCodeAt(++p);
+  const negative = c === 0x2d;
+  if (negative) c = s.charCodeAt(++p);
   const digitsStart = p;
-  while (isDigit(c)) c = s.charCodeAt(++p);
+  // Summed while scanning: exact as long as it stays a safe integer (no leading zeros in JSON).
+  let mantissa = 0;
+  while (c <= 0x39 && c >= 0x30) {
+    mantissa = mantissa * 10 + (c - 0x30);
+    c = s.charCodeAt(++p);
+  }
   const digits = p - digitsStart;
   if (digits === 0) return -1;
   if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
-    // Up to 15 digits the double is the integer itself (and -0 gives 0n, as from the text).
-    if (digits <= 15) integer = value >= 0 && value < 1024 ? SMALL_INTEGERS[value]! : BigInt(value);
-    else integer = BigInt(s.slice(start, p));
+    // -0 gives 0n, as from the text.
+    if (mantissa < 1024) integer = negative ? -SMALL_INTEGERS[mantissa]! : SMALL_INTEGERS[mantissa]!;
+    else if (mantissa <= Number.MAX_SAFE_INTEGER) integer = BigInt(negative ? -mantissa : mantissa);
+    else if (digits <= 308) integer = BigInt(s.slice(start, p));
+    else return -1;
     return p;
   }
+  mayOverflow = digits > 308;
   if (c === 0x2e) {
     do c = s.charCodeAt(++p);
-    while (isDigit(c));
+    while (c <= 0x39 && c >= 0x30);
   }
   if (c === 0x65 || c === 0x45) {
+    mayOverflow = true;
     c = s.charCodeAt(++p);
     if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++p);
-    while (isDigit(c)) c = s.charCodeAt(++p);
+    while (c <= 0x39 && c >= 0x30) c = s.charCodeAt(++p);
   }
   return p;
 }
 
-/** The strict reader proper: any text, with the exact error. */
-function readJson(text: string): JsonValue {
+/**
+ * The strict reader proper: any text, with the exact error. `parseJson` gives what it gives for
+ * every text; exported for the tests that hold them to that.
+ */
+export function readJson(text: string): JsonValue {
   src = text;
   pos = 0;
   depth = 0;
