@@ -84,6 +84,31 @@ function ionicEmptyStartSlot(): Plugin {
 }
 
 /**
+ * Nearly all of the first chunk runs at start. This engine hint, which must open the file, has the
+ * web view compile all of its functions while the file streams in, away from the page's thread,
+ * instead of each one on the page's thread when it is first called; older web views ignore it.
+ * It is put in last, after the build has added its own first line.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'dorvel-compile-first-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The alert and action sheet that `useIonAlert` and `useIonActionSheet` show are loaded when one is
  * first presented instead of with the first screen (the toolkit's overlay controller waits for the
  * element to be defined before it makes one).
@@ -374,6 +399,7 @@ export default defineConfig(({ command }) => ({
     themeInPage(),
     webInstall(),
     releaseChecks(),
+    compileFirstChunkEagerly(),
   ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
