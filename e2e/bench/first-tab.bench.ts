@@ -151,16 +151,18 @@ async function loadOnce(browser: Browser, url: string, ready: string) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchScript(ready));
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  // Not waiting for the page's load event and asking through the DevTools protocol directly: the
+  // test library's own helper script, which its waiting functions put into the page at that event,
+  // is compiled on the page's thread in the middle of the app's start-up and would be counted as
+  // the app's time (the plain page is done by then).
+  await page.goto(url, { waitUntil: 'commit' });
+  const deadline = Date.now() + 60_000;
   // The paint entry is reported after the frame it belongs to.
-  await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined);
+  const measured = 'window.__usableAt !== undefined && window.__paintAt !== undefined';
+  while (!(await cdp.send('Runtime.evaluate', { expression: measured, returnByValue: true })).result.value) {
+    if (Date.now() > deadline) throw new Error(`${url} did not become usable within a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const { usableAt, drawnAt, shellAt, scriptsAt, paintAt } = await page.evaluate(() => {
     const w = window as unknown as {
       __usableAt: number;
