@@ -59,7 +59,9 @@ function pureComponentClass(code: string): string {
  * An outlined field measures its start slot after every render (reading layout, which forces it) to
  * move the floating label past what stands there. The app's fields put nothing in that slot, so the
  * width is 0 and the measuring only costs the first frame a forced layout per field: it is skipped
- * while the slot is empty and no offset was applied before (the style's own default is 0px).
+ * while the slot is empty and no offset was applied before (the style's own default is 0px). These
+ * fields are scoped, not shadowed: what is slotted stands in the start container itself, beside an
+ * empty text node that marks the slot.
  */
 function ionicEmptyStartSlot(): Plugin {
   const controller = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
@@ -75,7 +77,7 @@ function ionicEmptyStartSlot(): Plugin {
       return {
         code: code.replace(
           measured,
-          'calculateStartContainerWidth:()=>{(void 0!==v||r()?.querySelector("slot")?.assignedNodes().length)&&l()}',
+          'calculateStartContainerWidth:()=>{(void 0!==v||[...(r()?.childNodes??[])].some(n=>1===n.nodeType||""!==n.textContent.trim()))&&l()}',
         ),
         map: null,
       };
