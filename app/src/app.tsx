@@ -102,12 +102,12 @@ function Root({
   const stillShown = useStillShown();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
-  const [_loading, setLoading] = useState(true);
-  const [_loggedIn, setLoggedIn] = useState(false);
-  const [_tabIndex, setTabIndex] = useState(0);
-  const [_offlineAtStart, setOfflineAtStart] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [offlineAtStart, setOfflineAtStart] = useState(false);
 
-  const _checkAuth = useCallback(async () => {
+  const checkAuth = useCallback(async () => {
     let loggedIn: boolean;
     let offline = false;
     try {
@@ -120,16 +120,16 @@ function Root({
       offline = true;
     }
     if (!stillShown()) return;
-    setLoggedIn(loggedIn);
+    setSignedIn(loggedIn);
     setOfflineAtStart(offline);
     setLoading(false);
   }, [authService, session, stillShown]);
 
   useEffect(() => {
-    void _checkAuth();
-  }, [_checkAuth]);
+    void checkAuth();
+  }, [checkAuth]);
 
-  const _openReleaseDialog = useCallback(
+  const openReleaseDialog = useCallback(
     (dialog: ReleaseDialog) =>
       new Promise<void>((resolve) => {
         // A dialog that cannot be put off also keeps the back button from the pages below it.
@@ -167,37 +167,37 @@ function Root({
   // Once the shell's first frame has been drawn: the start-up notice, then the release check.
   const shellShown = useRef(false);
   useEffect(() => {
-    if (_loading || shellShown.current) return;
+    if (loading || shellShown.current) return;
     shellShown.current = true;
     requestAnimationFrame(() => {
       setTimeout(() => {
         if (!stillShown()) return;
-        if (_offlineAtStart) notice(STARTUP_OFFLINE_NOTICE);
+        if (offlineAtStart) notice(STARTUP_OFFLINE_NOTICE);
         void AppUpdateChecker.check({
           siteBaseUrl,
           http: platform.http,
           appInfo: platform.appInfo,
           launcher: platform.launcher,
           stillShown,
-          openDialog: _openReleaseDialog,
+          openDialog: openReleaseDialog,
         });
       });
     });
-  }, [_loading, _offlineAtStart, platform, siteBaseUrl, stillShown, notice, _openReleaseDialog]);
+  }, [loading, offlineAtStart, platform, siteBaseUrl, stillShown, notice, openReleaseDialog]);
 
-  const _onLogin = useCallback(() => {
-    setLoggedIn(true);
+  const handleLogin = useCallback(() => {
+    setSignedIn(true);
     setTabIndex(0);
   }, []);
 
-  const _onLogout = useCallback(async () => {
+  const handleLogout = useCallback(async () => {
     await authService.logout();
     if (!stillShown()) return;
-    setLoggedIn(false);
+    setSignedIn(false);
     setTabIndex(0);
   }, [authService, stillShown]);
 
-  const _onSwitchRole = useCallback(
+  const handleSwitchRole = useCallback(
     async (target: string) => {
       const response = await authService.switchRole(target);
       if (!stillShown()) return;
@@ -209,7 +209,7 @@ function Root({
 
   // The same plain page that index.html draws before any script runs: no toolkit component has
   // to start for it, so the shell's own start is not delayed by it.
-  if (_loading) {
+  if (loading) {
     return (
       <div className="boot-page" role="progressbar" aria-label="Загрузка">
         <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
@@ -223,12 +223,12 @@ function Root({
     <HomeShell
       {...services}
       siteBaseUrl={siteBaseUrl}
-      loggedIn={_loggedIn}
-      tabIndex={_tabIndex}
+      loggedIn={signedIn}
+      tabIndex={tabIndex}
       onTabChanged={setTabIndex}
-      onLogin={_onLogin}
-      onSwitchRole={_onSwitchRole}
-      onLogout={_onLogout}
+      onLogin={handleLogin}
+      onSwitchRole={handleSwitchRole}
+      onLogout={handleLogout}
     />
   );
 }

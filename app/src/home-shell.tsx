@@ -152,13 +152,13 @@ export function HomeShell(props: HomeShellProps) {
   const stillShown = useStillShown();
   const confirm = useConfirm();
   const notice = useNotice();
-  const [_switching, setSwitching] = useState(false);
+  const [switching, setSwitching] = useState(false);
 
   const tabs = tabsFor(props);
   const selected = Math.min(Math.max(Math.trunc(tabIndex), 0), tabs.length - 1);
   const tab = tabs[selected]!;
 
-  async function _confirmSwitchRole() {
+  async function confirmSwitchRole() {
     const target = AppRole.other(session.role);
     const label = AppRole.label(target);
     const yes = await confirm({
@@ -190,8 +190,8 @@ export function HomeShell(props: HomeShellProps) {
             {loggedIn ? (
               <RoleChip
                 role={session.role}
-                switching={_switching}
-                onPressed={() => void _confirmSwitchRole()}
+                switching={switching}
+                onPressed={() => void confirmSwitchRole()}
               />
             ) : (
               <span className="muted">Гость</span>

@@ -27,17 +27,17 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
   const stillShown = useStillShown();
   const notice = useNotice();
   const confirm = useConfirm();
-  const [_bookings, setBookings] = useState<Booking[]>([]);
-  const [_loading, setLoading] = useState(true);
+  const [bookings, setBookings] = useState<Booking[]>([]);
+  const [loading, setLoading] = useState(true);
   // The last load got no answer: said in place of the list, or above the list still shown.
-  const [_offline, setOffline] = useState(false);
+  const [offline, setOffline] = useState(false);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
     try {
-      const bookings = await passengerService.getMyBookings();
+      const loadedBookings = await passengerService.getMyBookings();
       if (stillShown()) {
-        setBookings(bookings);
+        setBookings(loadedBookings);
         setOffline(false);
       }
     } catch (e) {
@@ -50,15 +50,15 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
   }, [passengerService, stillShown, notice]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
-  useReloadOnResume(_load);
+    void load();
+  }, [load]);
+  useReloadOnResume(load);
 
   /**
    * Runs an action on a booking once the user has confirmed it (none can be undone), says what
    * happened, then reloads the whole list. Buttons stay enabled meanwhile.
    */
-  async function _run(question: ConfirmOptions, done: string, action: () => Promise<void>) {
+  async function run(question: ConfirmOptions, done: string, action: () => Promise<void>) {
     if (!(await confirm(question)) || !stillShown()) return;
     try {
       await action();
@@ -68,11 +68,11 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
     }
     if (!stillShown()) return;
     notice(done);
-    await _load();
+    await load();
   }
 
-  const _cancel = (b: Booking) =>
-    _run(
+  const cancel = (b: Booking) =>
+    run(
       {
         title: 'Отменить бронирование?',
         message: `${bookingTitle(b)}. Бронирование будет отменено, место освободится для других.`,
@@ -83,8 +83,8 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
       () => passengerService.cancelBooking(b.id),
     );
 
-  const _confirmTrip = (b: Booking) =>
-    _run(
+  const confirmTrip = (b: Booking) =>
+    run(
       {
         title: 'Поездка состоялась?',
         message: `${bookingTitle(b)}. Подтвердите, что поездка состоялась. Изменить ответ будет нельзя.`,
@@ -95,8 +95,8 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
       () => passengerService.confirmBooking(b.id),
     );
 
-  const _disputeTrip = (b: Booking) =>
-    _run(
+  const disputeTrip = (b: Booking) =>
+    run(
       {
         title: 'Поездка не состоялась?',
         message: `${bookingTitle(b)}. Мы сообщим, что поездка не состоялась. Изменить ответ будет нельзя.`,
@@ -107,7 +107,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
       () => passengerService.disputeBooking(b.id),
     );
 
-  function _actions(b: Booking) {
+  function actions(b: Booking) {
     switch (bookingActions(b)) {
       case 'confirmOrDispute':
         return (
@@ -117,12 +117,12 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             </p>
             <div className="booking-confirm-buttons">
               {b.canConfirm ? (
-                <IonButton size="small" onClick={() => void _confirmTrip(b)}>
+                <IonButton size="small" onClick={() => void confirmTrip(b)}>
                   Состоялась
                 </IonButton>
               ) : null}
               {b.canDispute ? (
-                <IonButton size="small" fill="outline" onClick={() => void _disputeTrip(b)}>
+                <IonButton size="small" fill="outline" onClick={() => void disputeTrip(b)}>
                   Не состоялась
                 </IonButton>
               ) : null}
@@ -137,7 +137,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             className="booking-cancel"
             aria-label="Отменить бронирование"
             title="Отменить бронирование"
-            onClick={() => void _cancel(b)}
+            onClick={() => void cancel(b)}
           >
             <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
           </IonButton>
@@ -152,36 +152,36 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
       <TitleBar
         title="Мои бронирования"
         end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void load()}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
       />
       <IonContent>
         <div className="bookings-screen">
-          {_loading ? (
+          {loading ? (
             <div className="bookings-centre">
               <IonSpinner name="crescent" aria-label="Загрузка" />
             </div>
-          ) : _offline && _bookings.length === 0 ? (
-            <ConnectionProblem onRetry={() => void _load()} />
-          ) : _bookings.length === 0 ? (
+          ) : offline && bookings.length === 0 ? (
+            <ConnectionProblem onRetry={() => void load()} />
+          ) : bookings.length === 0 ? (
             <div className="bookings-centre">
               <p>Нет бронирований</p>
             </div>
           ) : (
             <div className="bookings-list">
-              {_offline ? <ConnectionProblem inline onRetry={() => void _load()} /> : null}
-              {_bookings.map((b, index) => (
+              {offline ? <ConnectionProblem inline onRetry={() => void load()} /> : null}
+              {bookings.map((b, index) => (
                 <IonCard key={index} className="booking-card">
                   <IonCardHeader className="booking-card-header">
                     <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
-                    {bookingActions(b) === 'cancel' ? _actions(b) : null}
+                    {bookingActions(b) === 'cancel' ? actions(b) : null}
                   </IonCardHeader>
                   <IonCardContent>
                     <p className="booking-detail">{bookingDetail(b)}</p>
                     <CalendarButton booking={b} />
-                    {bookingActions(b) === 'confirmOrDispute' ? _actions(b) : null}
+                    {bookingActions(b) === 'confirmOrDispute' ? actions(b) : null}
                   </IonCardContent>
                 </IonCard>
               ))}

@@ -34,23 +34,23 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
   const notice = useNotice();
   const confirm = useConfirm();
   const [presentAlert] = useIonAlert();
-  const [_trip, setTrip] = useState<Trip | null>(null);
-  const [_bookings, setBookings] = useState<Booking[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [trip, setTrip] = useState<Trip | null>(null);
+  const [bookings, setBookings] = useState<Booking[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   // Which button started the running action: it shows the busy indicator in place of its text.
-  const [_pressed, setPressed] = useState<string | null>(null);
+  const [pressed, setPressed] = useState<string | null>(null);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
-      const trip = await driverService.getTrip(tripId);
-      const bookings = await driverService.getTripBookings(tripId);
+      const loadedTrip = await driverService.getTrip(tripId);
+      const loadedBookings = await driverService.getTripBookings(tripId);
       if (!stillShown()) return;
-      setTrip(trip);
-      setBookings(bookings);
+      setTrip(loadedTrip);
+      setBookings(loadedBookings);
     } catch (e) {
       if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось загрузить поездку');
     } finally {
@@ -59,17 +59,17 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
   }, [driverService, tripId, stillShown]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
-  useReloadOnResume(_load);
+    void load();
+  }, [load]);
+  useReloadOnResume(load);
 
-  async function _runAction(action: () => Promise<unknown>) {
+  async function runAction(action: () => Promise<unknown>) {
     setBusy(true);
     try {
       await action();
       if (!stillShown()) return;
       notice('Готово');
-      await _load();
+      await load();
     } catch (e) {
       if (e instanceof ApiException && stillShown()) notice(e.message);
       // Any other failure shows nothing; the view stays as it was.
@@ -78,38 +78,38 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
     }
   }
 
-  async function _confirmComplete() {
+  async function confirmComplete() {
     const yes = await confirm({
       title: 'Завершить поездку?',
       message: 'Подтвердите, что рейс выполнен. Пассажиры получат статус завершённой поездки.',
       no: 'Отмена',
       yes: 'Завершить',
     });
-    if (yes && stillShown()) await _runAction(() => driverService.completeTrip(tripId));
+    if (yes && stillShown()) await runAction(() => driverService.completeTrip(tripId));
   }
 
-  async function _confirmCancel() {
+  async function confirmCancel() {
     const yes = await confirm({
       title: 'Отменить поездку?',
       message: 'Поездка будет отменена. Активные бронирования тоже отменятся.',
       no: 'Нет',
       yes: 'Отменить поездку',
     });
-    if (yes && stillShown()) await _runAction(() => driverService.cancelTrip(tripId));
+    if (yes && stillShown()) await runAction(() => driverService.cancelTrip(tripId));
   }
 
-  async function _rejectSegment(booking: Booking) {
+  async function rejectSegment(booking: Booking) {
     const yes = await confirm({
       title: 'Отклонить бронь?',
       message: 'Пассажиру придёт письмо об отказе на email.',
       no: 'Отмена',
       yes: 'Отклонить',
     });
-    if (yes && stillShown()) await _runAction(() => driverService.rejectSegmentBooking(booking.id));
+    if (yes && stillShown()) await runAction(() => driverService.rejectSegmentBooking(booking.id));
   }
 
   /** The driver's own meeting place as typed, or null when the dialog was closed without "Подтвердить". */
-  function _askMeetingAddress(): Promise<string | null> {
+  function askMeetingAddress(): Promise<string | null> {
     return new Promise((resolve) => {
       void presentAlert({
         header: 'Место встречи',
@@ -140,19 +140,19 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
     });
   }
 
-  async function _approveSegment(booking: Booking, acceptPassengerPlace: boolean) {
+  async function approveSegment(booking: Booking, acceptPassengerPlace: boolean) {
     if (acceptPassengerPlace) {
-      await _runAction(() => driverService.approveSegmentBooking(booking.id, true));
+      await runAction(() => driverService.approveSegmentBooking(booking.id, true));
       return;
     }
-    const typed = await _askMeetingAddress();
+    const typed = await askMeetingAddress();
     if (typed === null || !stillShown()) return;
     const meetingAddress = typed.trim();
     if (meetingAddress === '') {
       notice('Укажите адрес встречи');
       return;
     }
-    await _runAction(() => driverService.approveSegmentBooking(booking.id, false, meetingAddress));
+    await runAction(() => driverService.approveSegmentBooking(booking.id, false, meetingAddress));
   }
 
   function press(key: string, run: () => Promise<void>): Promise<void> {
@@ -166,65 +166,65 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
         title="Поездка"
         end={
           <>
-            {_trip !== null ? <ShareTripButton trip={_trip} pricePerSeat={_trip.pricePerSeat} /> : null}
-            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+            {trip !== null ? <ShareTripButton trip={trip} pricePerSeat={trip.pricePerSeat} /> : null}
+            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void load()}>
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </>
         }
       />
       <IonContent>
-        {_loading ? (
+        {loading ? (
           <div className="centered-page">
             <IonSpinner name="crescent" aria-label="Загрузка" />
           </div>
-        ) : _error !== null ? (
+        ) : error !== null ? (
           <div className="centered-page trip-view-message">
-            <p role="alert">{_error}</p>
+            <p role="alert">{error}</p>
           </div>
-        ) : _trip === null ? (
+        ) : trip === null ? (
           <div className="centered-page trip-view-message">
             <p>Поездка не найдена</p>
           </div>
         ) : (
           <div className="trip-view">
-            <h1 className="trip-view-route">{_trip.routeLabel}</h1>
-            <p>{departureLine(_trip)}</p>
-            <p>{seatsPriceLine(_trip)}</p>
-            <p>Статус: {_statusLabel(_trip.status)}</p>
-            {_trip.driverMeetingAddress !== '' ? <p>Встреча: {_trip.meetingAddressLabel}</p> : null}
-            {_trip.description !== null && _trip.description.trim() !== '' ? (
-              <p className="trip-view-description">{_trip.description}</p>
+            <h1 className="trip-view-route">{trip.routeLabel}</h1>
+            <p>{departureLine(trip)}</p>
+            <p>{seatsPriceLine(trip)}</p>
+            <p>Статус: {_statusLabel(trip.status)}</p>
+            {trip.driverMeetingAddress !== '' ? <p>Встреча: {trip.meetingAddressLabel}</p> : null}
+            {trip.description !== null && trip.description.trim() !== '' ? (
+              <p className="trip-view-description">{trip.description}</p>
             ) : null}
-            {offersTripActions(_trip) ? (
+            {offersTripActions(trip) ? (
               <div className="trip-view-actions">
                 <BusyButton
-                  busy={_busy && _pressed === 'complete'}
-                  disabled={_busy}
+                  busy={busy && pressed === 'complete'}
+                  disabled={busy}
                   spinnerSize={18}
-                  onClick={() => void press('complete', _confirmComplete)}
+                  onClick={() => void press('complete', confirmComplete)}
                 >
                   Завершить
                 </BusyButton>
-                {_trip.canCancel ? (
+                {trip.canCancel ? (
                   <BusyButton
                     fill="outline"
                     color="danger"
-                    busy={_busy && _pressed === 'cancel'}
-                    disabled={_busy}
+                    busy={busy && pressed === 'cancel'}
+                    disabled={busy}
                     spinnerSize={18}
-                    onClick={() => void press('cancel', _confirmCancel)}
+                    onClick={() => void press('cancel', confirmCancel)}
                   >
                     Отменить
                   </BusyButton>
                 ) : null}
               </div>
             ) : null}
-            <h2 className="trip-view-heading">Пассажиры ({_bookings.length})</h2>
-            {_bookings.length === 0 ? (
+            <h2 className="trip-view-heading">Пассажиры ({bookings.length})</h2>
+            {bookings.length === 0 ? (
               <p className="muted">Пока нет бронирований</p>
             ) : (
-              _bookings.map((booking) => (
+              bookings.map((booking) => (
                 <IonCard key={String(booking.id)} className="booking-card">
                   <h3>{booking.passengerLabel}</h3>
                   <p className="booking-card-details">
@@ -236,11 +236,11 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
                       <div className="booking-card-actions">
                         <BusyButton
                           size="small"
-                          busy={_busy && _pressed === `accept-${booking.id}`}
-                          disabled={_busy}
+                          busy={busy && pressed === `accept-${booking.id}`}
+                          disabled={busy}
                           spinnerSize={18}
                           onClick={() =>
-                            void press(`accept-${booking.id}`, () => _approveSegment(booking, true))
+                            void press(`accept-${booking.id}`, () => approveSegment(booking, true))
                           }
                         >
                           Принять адрес пассажира
@@ -248,11 +248,11 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
                         <BusyButton
                           size="small"
                           fill="outline"
-                          busy={_busy && _pressed === `own-${booking.id}`}
-                          disabled={_busy}
+                          busy={busy && pressed === `own-${booking.id}`}
+                          disabled={busy}
                           spinnerSize={18}
                           onClick={() =>
-                            void press(`own-${booking.id}`, () => _approveSegment(booking, false))
+                            void press(`own-${booking.id}`, () => approveSegment(booking, false))
                           }
                         >
                           Своё место
@@ -261,10 +261,10 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
                           size="small"
                           fill="clear"
                           color="danger"
-                          busy={_busy && _pressed === `reject-${booking.id}`}
-                          disabled={_busy}
+                          busy={busy && pressed === `reject-${booking.id}`}
+                          disabled={busy}
                           spinnerSize={18}
-                          onClick={() => void press(`reject-${booking.id}`, () => _rejectSegment(booking))}
+                          onClick={() => void press(`reject-${booking.id}`, () => rejectSegment(booking))}
                         >
                           Отклонить
                         </BusyButton>

@@ -46,23 +46,23 @@ export function SearchScreen({
   const stillShown = useStillShown();
   const notice = useNotice();
   const pages = usePageStack();
-  const [_from, setFrom] = useState<GeocodingPlace | null>(null);
-  const [_to, setTo] = useState<GeocodingPlace | null>(null);
-  const [_date, setDate] = useState<Date | null>(() => calendarDate(new Date()));
-  const [_results, setResults] = useState<Trip[]>([]);
-  const [_loading, setLoading] = useState(false);
-  const [_searched, setSearched] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [from, setFrom] = useState<GeocodingPlace | null>(null);
+  const [to, setTo] = useState<GeocodingPlace | null>(null);
+  const [date, setDate] = useState<Date | null>(() => calendarDate(new Date()));
+  const [results, setResults] = useState<Trip[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   // The last search got no answer; what the screen showed before it stays.
-  const [_offline, setOffline] = useState(false);
-  const [_picker, setPicker] = useState<DatePickerRequest | null>(null);
-  const [_pickerLoaded, setPickerLoaded] = useState(false);
+  const [offline, setOffline] = useState(false);
+  const [picker, setPicker] = useState<DatePickerRequest | null>(null);
+  const [pickerLoaded, setPickerLoaded] = useState(false);
   const pickerAnswer = useRef<((date: Date | null) => void) | null>(null);
 
-  const _dateLabel = dateLabel(_date);
+  const dateCaption = dateLabel(date);
 
   /** Opens the date picker; resolves with the picked calendar date, or null when cancelled. */
-  function _askDate(request: DatePickerRequest): Promise<Date | null> {
+  function askDate(request: DatePickerRequest): Promise<Date | null> {
     pickerAnswer.current?.(null);
     return new Promise((resolve) => {
       pickerAnswer.current = resolve;
@@ -71,31 +71,31 @@ export function SearchScreen({
     });
   }
 
-  function _answerPicker(date: Date | null) {
+  function answerPicker(picked: Date | null) {
     const answer = pickerAnswer.current;
     pickerAnswer.current = null;
     setPicker(null);
-    answer?.(date);
+    answer?.(picked);
   }
 
-  async function _pickDate() {
+  async function pickDate() {
     const now = new Date();
-    const picked = await _askDate({ value: dateText(_date ?? now), ...datePickerBounds(now) });
+    const picked = await askDate({ value: dateText(date ?? now), ...datePickerBounds(now) });
     if (picked !== null && stillShown()) setDate(picked);
   }
 
-  async function _search() {
-    if (_from === null || _to === null) {
+  async function runSearch() {
+    if (from === null || to === null) {
       notice('Выберите адреса из подсказок');
       return;
     }
     setLoading(true);
     // What a search that gets no answer leaves on the screen: the results or the message before it.
-    const earlierError = _error;
+    const earlierError = error;
     setError(null);
     setOffline(false);
     try {
-      const trips = await passengerService.searchTrips(_date, _from.lat, _from.lng, _to.lat, _to.lng);
+      const trips = await passengerService.searchTrips(date, from.lat, from.lng, to.lat, to.lng);
       if (stillShown()) {
         setResults(trips);
         setSearched(true);
@@ -116,7 +116,7 @@ export function SearchScreen({
     }
   }
 
-  function _openTrip(trip: Trip) {
+  function openTrip(trip: Trip) {
     void pages.push(
       <Suspense fallback={<LoadingContent />}>
         <TripDetailScreen
@@ -130,15 +130,15 @@ export function SearchScreen({
     );
   }
 
-  function _emptyState() {
-    if (_loading) {
+  function emptyState() {
+    if (loading) {
       return (
         <div className="search-empty">
           <IonSpinner name="crescent" aria-label="Поиск поездок" />
         </div>
       );
     }
-    if (_error === null && _searched) {
+    if (error === null && searched) {
       return (
         <div className="search-empty">
           <IonIcon icon={carOutline} className="search-empty-icon" aria-hidden="true" />
@@ -147,7 +147,7 @@ export function SearchScreen({
         </div>
       );
     }
-    if (_error === null) {
+    if (error === null) {
       return (
         <div className="search-empty">
           <IonIcon icon={searchOutline} className="search-empty-icon" aria-hidden="true" />
@@ -158,7 +158,7 @@ export function SearchScreen({
     return (
       <div className="search-empty search-error" role="alert">
         <IonIcon icon={alertCircleOutline} className="search-empty-icon" aria-hidden="true" />
-        <p>{_error}</p>
+        <p>{error}</p>
       </div>
     );
   }
@@ -182,12 +182,12 @@ export function SearchScreen({
             <button
               type="button"
               className="date-box-text"
-              aria-label={`Дата: ${_dateLabel}`}
-              onClick={() => void _pickDate()}
+              aria-label={`Дата: ${dateCaption}`}
+              onClick={() => void pickDate()}
             >
-              {_dateLabel}
+              {dateCaption}
             </button>
-            {_date !== null ? (
+            {date !== null ? (
               <IonButton
                 fill="clear"
                 shape="round"
@@ -203,21 +203,21 @@ export function SearchScreen({
               shape="round"
               aria-label="Выбрать дату"
               title="Выбрать дату"
-              onClick={() => void _pickDate()}
+              onClick={() => void pickDate()}
             >
               <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <BusyButton expand="block" busy={_loading} onClick={() => void _search()}>
+          <BusyButton expand="block" busy={loading} onClick={() => void runSearch()}>
             Найти
           </BusyButton>
         </div>
-        {_offline && !_loading ? <ConnectionProblem inline onRetry={() => void _search()} /> : null}
-        {_results.length > 0 ? <SearchResults trips={_results} onOpen={_openTrip} /> : _emptyState()}
+        {offline && !loading ? <ConnectionProblem inline onRetry={() => void runSearch()} /> : null}
+        {results.length > 0 ? <SearchResults trips={results} onOpen={openTrip} /> : emptyState()}
       </div>
-      {_pickerLoaded ? (
+      {pickerLoaded ? (
         <Suspense fallback={null}>
-          <SearchDatePicker picker={_picker} onAnswer={_answerPicker} />
+          <SearchDatePicker picker={picker} onAnswer={answerPicker} />
         </Suspense>
       ) : null}
     </IonContent>

@@ -79,38 +79,38 @@ export function TripDetailScreen({
   const { launcher } = usePlatform();
   const authService = AuthScope.useMaybeOf();
   const siteBaseUrl = AuthScope.useSiteOf();
-  const [_pickupType, setPickupType] = useState('DRIVER_LOCATION');
-  const [_paymentMethod, setPaymentMethod] = useState('CARD');
-  const [_customPickup, setCustomPickup] = useState<GeocodingPlace | null>(null);
-  const [_seats, setSeats] = useState(1);
-  const [_busy, setBusy] = useState(false);
-  const [_loggedIn, setLoggedIn] = useState(loggedIn);
+  const [pickupType, setPickupType] = useState('DRIVER_LOCATION');
+  const [paymentMethod, setPaymentMethod] = useState('CARD');
+  const [customPickup, setCustomPickup] = useState<GeocodingPlace | null>(null);
+  const [seatCount, setSeatCount] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const [signedIn, setSignedIn] = useState(loggedIn);
   // The payment page of a booking made here that the browser did not open.
-  const [_paymentUrl, setPaymentUrl] = useState<string | null>(null);
+  const [paymentUrl, setPaymentUrl] = useState<string | null>(null);
   const [lastLoggedIn, setLastLoggedIn] = useState(loggedIn);
   if (loggedIn !== lastLoggedIn) {
     setLastLoggedIn(loggedIn);
-    setLoggedIn(loggedIn);
+    setSignedIn(loggedIn);
   }
 
   const price = seatPrice(trip);
-  const seats = shownSeats(_seats, trip.seatsAvailable);
-  const custom = _pickupType === 'CUSTOM_LOCATION';
+  const seats = shownSeats(seatCount, trip.seatsAvailable);
+  const custom = pickupType === 'CUSTOM_LOCATION';
   const description = trip.description?.trim() ? trip.description : null;
 
-  async function _book() {
-    if (_pickupType === 'CUSTOM_LOCATION' && _customPickup === null) {
+  async function book() {
+    if (pickupType === 'CUSTOM_LOCATION' && customPickup === null) {
       notice('Выберите адрес посадки из подсказок');
       return;
     }
     setBusy(true);
     try {
-      const pickup = _pickupType === 'CUSTOM_LOCATION' ? _customPickup : null;
+      const pickup = pickupType === 'CUSTOM_LOCATION' ? customPickup : null;
       const booking = await passengerService.createBooking({
         tripId: trip.id,
-        seats: _seats,
-        pickupType: _pickupType,
-        paymentMethod: _paymentMethod,
+        seats: seatCount,
+        pickupType,
+        paymentMethod,
         customPickupAddress: pickup?.displayName ?? null,
         customPickupLat: pickup?.lat ?? null,
         customPickupLng: pickup?.lng ?? null,
@@ -148,18 +148,18 @@ export function TripDetailScreen({
     }
   }
 
-  async function _openLogin() {
+  async function openLogin() {
     if (authService === null) return;
     const result = await pages.push<boolean>(
       <LoginForBooking authService={authService} siteBaseUrl={siteBaseUrl} />,
     );
     if (result === true && stillShown()) {
       onLoggedIn();
-      setLoggedIn(true);
+      setSignedIn(true);
     }
   }
 
-  async function _openRegister() {
+  async function openRegister() {
     if (authService === null) return;
     await pages.push(<RegisterScreen authService={authService} siteBaseUrl={siteBaseUrl} />);
   }
@@ -193,16 +193,16 @@ export function TripDetailScreen({
             <p className="trip-description">{description}</p>
           ) : null}
           <hr className="trip-divider" />
-          {_paymentUrl !== null ? (
+          {paymentUrl !== null ? (
             <PaymentOffer
               lead={PAYMENT_LEAD}
-              url={_paymentUrl}
+              url={paymentUrl}
               onOpened={() => {
                 page?.close(true);
                 notice('Завершите оплату в браузере');
               }}
             />
-          ) : _loggedIn ? (
+          ) : signedIn ? (
             <div className="booking-form">
               <IonSelect
                 label="Число мест"
@@ -210,7 +210,7 @@ export function TripDetailScreen({
                 fill="outline"
                 interface="popover"
                 value={seats}
-                onIonChange={(e) => setSeats(Number(e.detail.value))}
+                onIonChange={(e) => setSeatCount(Number(e.detail.value))}
               >
                 {seatOptions(trip.seatsAvailable).map((n) => (
                   <IonSelectOption key={n} value={n}>
@@ -220,7 +220,7 @@ export function TripDetailScreen({
               </IonSelect>
               <p className="booking-heading">Выберите точку посадки</p>
               <IonRadioGroup
-                value={_pickupType}
+                value={pickupType}
                 onIonChange={(e) => {
                   const value = String(e.detail.value);
                   setPickupType(value);
@@ -251,9 +251,9 @@ export function TripDetailScreen({
                   onSelected={setCustomPickup}
                 />
               ) : null}
-              {custom && _customPickup !== null ? (
+              {custom && customPickup !== null ? (
                 <div className="map-buttons">
-                  <MapButton place="Адрес посадки" lat={_customPickup.lat} lng={_customPickup.lng} />
+                  <MapButton place="Адрес посадки" lat={customPickup.lat} lng={customPickup.lng} />
                 </div>
               ) : null}
               <p className="booking-total">
@@ -261,7 +261,7 @@ export function TripDetailScreen({
               </p>
               <p className="booking-heading">Способ оплаты</p>
               <IonRadioGroup
-                value={_paymentMethod}
+                value={paymentMethod}
                 onIonChange={(e) => setPaymentMethod(String(e.detail.value))}
               >
                 <div className="booking-choices">
@@ -277,17 +277,17 @@ export function TripDetailScreen({
                   </IonItem>
                 </div>
               </IonRadioGroup>
-              <BusyButton expand="block" busy={_busy} onClick={() => void _book()}>
+              <BusyButton expand="block" busy={busy} onClick={() => void book()}>
                 Забронировать
               </BusyButton>
             </div>
           ) : (
             <div className="booking-guest">
               <p className="center">Чтобы забронировать место, войдите или создайте аккаунт</p>
-              <IonButton expand="block" onClick={() => void _openLogin()}>
+              <IonButton expand="block" onClick={() => void openLogin()}>
                 Войти
               </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => void _openRegister()}>
+              <IonButton expand="block" fill="outline" onClick={() => void openRegister()}>
                 Зарегистрироваться
               </IonButton>
             </div>

@@ -26,17 +26,17 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
   const stillShown = useStillShown();
   const notice = useNotice();
   const pages = usePageStack();
-  const [_trips, setTrips] = useState<Trip[]>([]);
-  const [_loading, setLoading] = useState(true);
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [loading, setLoading] = useState(true);
   // The last load got no answer: said in place of the list, or above the list still shown.
-  const [_offline, setOffline] = useState(false);
+  const [offline, setOffline] = useState(false);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
     try {
-      const trips = await driverService.getMyTrips();
+      const loadedTrips = await driverService.getMyTrips();
       if (stillShown()) {
-        setTrips(trips);
+        setTrips(loadedTrips);
         setOffline(false);
       }
     } catch (e) {
@@ -49,12 +49,12 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
   }, [driverService, notice, stillShown]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
-  async function _openTrip(trip: Trip) {
+  async function openTrip(trip: Trip) {
     await pages.push(<DriverTripDetailScreen driverService={driverService} tripId={trip.id} />);
-    if (stillShown()) await _load();
+    if (stillShown()) await load();
   }
 
   return (
@@ -62,7 +62,7 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
       <TitleBar
         title="Мои поездки"
         end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void _load()}>
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void load()}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
@@ -73,31 +73,31 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
           onIonRefresh={(e) => {
             // The list itself shows the load, so the pull indicator goes away at once.
             void e.detail.complete();
-            void _load();
+            void load();
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
         <div className="trips-screen">
-          {_loading ? (
+          {loading ? (
             <div className="trips-centered">
               <IonSpinner name="crescent" aria-label="Загрузка" />
             </div>
-          ) : _offline && _trips.length === 0 ? (
-            <ConnectionProblem onRetry={() => void _load()} />
-          ) : _trips.length === 0 ? (
+          ) : offline && trips.length === 0 ? (
+            <ConnectionProblem onRetry={() => void load()} />
+          ) : trips.length === 0 ? (
             <div className="trips-centered">
               <p className="muted">Нет поездок. Создайте новый рейс.</p>
             </div>
           ) : (
             <div className="trips-list">
-              {_offline ? <ConnectionProblem inline onRetry={() => void _load()} /> : null}
-              {_trips.map((trip) => (
+              {offline ? <ConnectionProblem inline onRetry={() => void load()} /> : null}
+              {trips.map((trip) => (
                 <IonCard
                   key={String(trip.id)}
                   button
                   className="trip-card"
-                  onClick={() => void _openTrip(trip)}
+                  onClick={() => void openTrip(trip)}
                 >
                   <div className="trip-card-body">
                     <div className="trip-card-text">

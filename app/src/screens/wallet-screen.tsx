@@ -37,25 +37,25 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
   const stillShown = useStillShown();
   const notice = useNotice();
   const platform = usePlatform();
-  const [_wallet, setWallet] = useState<JsonObject | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  const [_amountController, setAmount] = useState('500');
+  const [wallet, setWallet] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState('500');
   // The payment page of the last top-up, when the browser did not open it.
-  const [_paymentUrl, setPaymentUrl] = useState<string | null>(null);
+  const [paymentUrl, setPaymentUrl] = useState<string | null>(null);
   // The failed load got no answer (rather than a refusal).
-  const [_offline, setOffline] = useState(false);
+  const [offline, setOffline] = useState(false);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
     setError(null);
     setOffline(false);
     try {
-      const wallet = await driverService.getWallet();
+      const loadedWallet = await driverService.getWallet();
       // A reply whose figures cannot be read is a failed load, not a broken screen.
-      readWallet(wallet);
+      readWallet(loadedWallet);
       if (!stillShown()) return;
-      setWallet(wallet);
+      setWallet(loadedWallet);
       setLoading(false);
     } catch (e) {
       if (!stillShown()) return;
@@ -66,12 +66,12 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
   }, [driverService, stillShown]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
-  useReloadOnResume(_load);
+    void load();
+  }, [load]);
+  useReloadOnResume(load);
 
-  async function _topUp() {
-    const amount = parseDecimalInput(_amountController);
+  async function topUp() {
+    const amount = parseDecimalInput(amountText);
     if (amount === null || amount < 1) {
       notice('Укажите сумму не меньше 1 ₽');
       return;
@@ -92,41 +92,41 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
           else void offerPaymentInDialog(platform.launcher, PAYMENT_LEAD, url);
         });
       }
-      await _load();
+      await load();
     } catch (e) {
       if (stillShown()) notice(failureText(e));
     }
   }
 
-  const view: WalletView | null = useMemo(() => (_wallet === null ? null : readWallet(_wallet)), [_wallet]);
+  const view: WalletView | null = useMemo(() => (wallet === null ? null : readWallet(wallet)), [wallet]);
 
   return (
     <IonContent>
-      {!_loading && _error === null ? (
+      {!loading && error === null ? (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
             // The view itself shows the load, so the pull indicator goes away at once.
             void e.detail.complete();
-            void _load();
+            void load();
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
       ) : null}
-      {_loading ? (
+      {loading ? (
         <div className="centered-page">
           <IonSpinner name="crescent" aria-label="Загрузка" />
         </div>
-      ) : _offline ? (
+      ) : offline ? (
         <div className="centered-page">
-          <ConnectionProblem onRetry={() => void _load()} />
+          <ConnectionProblem onRetry={() => void load()} />
         </div>
-      ) : _error !== null || view === null ? (
+      ) : error !== null || view === null ? (
         <div className="centered-page wallet-error">
           <div>
-            <p role="alert">{_error}</p>
-            <IonButton onClick={() => void _load()}>Повторить</IonButton>
+            <p role="alert">{error}</p>
+            <IonButton onClick={() => void load()}>Повторить</IonButton>
           </div>
         </div>
       ) : (
@@ -142,17 +142,17 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
               fill="outline"
               type="text"
               inputmode="decimal"
-              value={_amountController}
-              onIonInput={(e) => setAmount(e.detail.value ?? '')}
+              value={amountText}
+              onIonInput={(e) => setAmountText(e.detail.value ?? '')}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') void _topUp();
+                if (e.key === 'Enter') void topUp();
               }}
             />
-            <IonButton expand="block" onClick={() => void _topUp()}>
+            <IonButton expand="block" onClick={() => void topUp()}>
               Пополнить
             </IonButton>
-            {_paymentUrl !== null ? (
-              <PaymentOffer lead={PAYMENT_LEAD} url={_paymentUrl} onOpened={() => setPaymentUrl(null)} />
+            {paymentUrl !== null ? (
+              <PaymentOffer lead={PAYMENT_LEAD} url={paymentUrl} onOpened={() => setPaymentUrl(null)} />
             ) : null}
           </div>
           <hr className="wallet-separator" />
