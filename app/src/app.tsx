@@ -13,10 +13,10 @@ import { DriverService } from './services/driver-service.ts';
 import { PassengerService } from './services/passenger-service.ts';
 import { useNotice } from './ui/notice.ts';
 import { PageStack, type BackButtonEvent } from './ui/page-stack.tsx';
+import { useStillShown } from './ui/still-shown.ts';
 
 /** Above the toolkit's overlays (100), which would otherwise hand the back button on. */
 const RELEASE_DIALOG_BACK_PRIORITY = 150;
-import { useStillShown } from './ui/still-shown.ts';
 
 /** What lives as long as the app: the session and one instance of every service. */
 interface AppServices {
