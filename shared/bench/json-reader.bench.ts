@@ -7,9 +7,9 @@
 // BENCH_TEXT=escapes|repeated|index reads a variant of the reply (see trips-text.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { build, type StdinOptions } from 'esbuild';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { bundleReader } from './reader-bundle.ts';
 import { tripsText, type TextVariant } from './trips-text.ts';
 
 const TRIPS = 5_000;
@@ -20,33 +20,19 @@ const text = tripsText(TRIPS, variant);
 const utilDir = new URL('../src/util/', import.meta.url).pathname;
 const before = process.env['BENCH_BEFORE'];
 
-/** A reader bundled as a script that leaves `strictJson` behind; the same code for Node and Chromium. */
-async function bundle(entry: string | StdinOptions): Promise<string> {
-  const result = await build({
-    ...(typeof entry === 'string' ? { entryPoints: [entry] } : { stdin: entry }),
-    bundle: true,
-    format: 'iife',
-    globalName: 'strictJson',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-  });
-  return result.outputFiles[0]!.text;
-}
-
 function beforeSource(spec: string): string {
   if (existsSync(spec)) return readFileSync(spec, 'utf8');
   return execFileSync('git', ['show', `${spec}:shared/src/util/json.ts`], { encoding: 'utf8', cwd: utilDir });
 }
 
 const readers: { name: string; code: string }[] = [
-  { name: 'strict reader', code: await bundle(`${utilDir}json.ts`) },
+  { name: 'strict reader', code: await bundleReader(`${utilDir}json.ts`) },
 ];
 if (before) {
   const contents = beforeSource(before);
   readers.unshift({
     name: `before (${before})`,
-    code: await bundle({ contents, loader: 'ts', resolveDir: utilDir }),
+    code: await bundleReader({ contents, loader: 'ts', resolveDir: utilDir }),
   });
 }
 

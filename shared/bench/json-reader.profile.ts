@@ -1,26 +1,16 @@
 // A CPU profile of the strict reader in the system Chromium: the reader bundled without
 // minification, ROUNDS reads of the benchmark's reply, self time by function and by line.
 // Usage: node --import tsx bench/json-reader.profile.ts [reader file, default src/util/json.ts]
-import { build } from 'esbuild';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { bundleReader } from './reader-bundle.ts';
 import { tripsText, type TextVariant } from './trips-text.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? 40);
 const file = new URL(process.argv[2] ?? 'src/util/json.ts', new URL(`file://${process.cwd()}/`)).pathname;
 const text = tripsText(5_000, (process.env['BENCH_TEXT'] ?? 'reply') as TextVariant);
 
-const reader = (
-  await build({
-    entryPoints: [file],
-    bundle: true,
-    format: 'iife',
-    globalName: 'strictJson',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-  })
-).outputFiles[0]!.text;
+const reader = await bundleReader(file);
 const flags = process.env['JS_FLAGS'];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
