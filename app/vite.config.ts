@@ -50,7 +50,7 @@ function pureComponentClass(code: string): string {
   const proxy = /import\{(?:[^}]*,)?d as ([\w$]+)[,}][^;]*?from"\.\/p-[\w-]+\.js"/.exec(code)?.[1];
   if (proxy === undefined) return code;
   return code.replace(
-    new RegExp(`;const ([\\w$]+)=${proxy.replace('$', '\\$')}\\(class extends`, 'g'),
+    new RegExp(`;const ([\\w$]+)=${proxy.replace(/\$/g, '\\$')}\\(class extends`, 'g'),
     `;const $1=/*@__PURE__*/${proxy}(class extends`,
   );
 }

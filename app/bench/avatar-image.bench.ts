@@ -8,13 +8,13 @@
  *   mkdir -p /tmp/sharp && cd /tmp/sharp && npm init -y && npm install sharp
  *   SHARP_DIR=/tmp/sharp npm run bench -w app
  */
-import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { photoWorkers } from './photo-workers.ts';
 
 type Sharp = typeof import('sharp');
 
@@ -53,21 +53,9 @@ async function cameraJpeg(sharp: Sharp): Promise<Buffer> {
 async function main() {
   const sharp = loadSharp();
   const input = await cameraJpeg(sharp);
-  const bundle = async (file: string) =>
-    (
-      await build({
-        entryPoints: [new URL(`../src/util/${file}`, import.meta.url).pathname],
-        bundle: true,
-        format: 'iife',
-        write: false,
-        platform: 'browser',
-        target: 'es2022',
-        // the worker finds its helpers next to itself
-        define: { 'import.meta.url': 'self.location.href' },
-      })
-    ).outputFiles[0]!.text;
-  const workerCode = await bundle('avatar-image.worker.ts');
-  const helperCode = await bundle('avatar-jpeg-stripe.worker.ts');
+  const { worker: workerCode, helper: helperCode } = await photoWorkers(
+    new URL('../src/util/', import.meta.url).pathname,
+  );
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   // A local server: requests of a worker's own helpers do not pass the page's routes.

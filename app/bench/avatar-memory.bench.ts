@@ -7,7 +7,6 @@
  *   npm run bench:memory -w app
  *   BENCH_BEFORE=<git revision> npm run bench:memory -w app   # that revision's preparation beside
  */
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,31 +15,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { beforeRevision, exportRevision, revisionName } from '../../e2e/bench/before.ts';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { photoWorkers } from './photo-workers.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '3');
 const WIDTH = 8000;
 const HEIGHT = 6000;
 const work = fileURLToPath(new URL('../../e2e/test-results/bench/', import.meta.url));
-
-/** The worker and its stripe helper, bundled from a source folder (`.../app/src/util`). */
-async function bundles(utilDir: string): Promise<{ worker: string; helper: string }> {
-  const bundle = async (file: string) =>
-    (
-      await build({
-        entryPoints: [join(utilDir, file)],
-        bundle: true,
-        format: 'iife',
-        write: false,
-        platform: 'browser',
-        target: 'es2022',
-        define: { 'import.meta.url': 'self.location.href' },
-      })
-    ).outputFiles[0]!.text;
-  return {
-    worker: await bundle('avatar-image.worker.ts'),
-    helper: await bundle('avatar-jpeg-stripe.worker.ts'),
-  };
-}
 
 /** Peak resident memory (VmHWM) of a process, in MB. */
 function peakMb(pid: number): number {
@@ -136,12 +116,12 @@ async function main() {
     const root = exportRevision(revision, join(work, 'before'));
     variants.push({
       name: `as of ${revisionName(revision)}`,
-      code: await bundles(join(root, 'app/src/util')),
+      code: await photoWorkers(join(root, 'app/src/util')),
     });
   }
   variants.push({
     name: 'working copy',
-    code: await bundles(fileURLToPath(new URL('../src/util/', import.meta.url))),
+    code: await photoWorkers(fileURLToPath(new URL('../src/util/', import.meta.url))),
   });
 
   // The input, made once in a browser of its own.

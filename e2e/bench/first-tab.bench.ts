@@ -13,9 +13,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
+import { address, serve } from './serve.ts';
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
@@ -81,18 +82,6 @@ function Page() {
 createRoot(document.getElementById('root')!).render(h(Page));`,
   );
 }
-
-async function serve(root: string, outDir: string): Promise<PreviewServer> {
-  return preview({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-}
-
-const address = (server: PreviewServer) => server.resolvedUrls!.local[0]!;
 
 /**
  * In the page: the time (ms since navigation) at which `ready` first holds, checked every frame, and

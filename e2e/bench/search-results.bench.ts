@@ -9,9 +9,10 @@
 import { chromium, devices, type Browser } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
+import { address, serve } from './serve.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '7');
 const TRIPS = 500;
@@ -67,16 +68,6 @@ const PLACES = JSON.stringify([
   { displayName: 'Тверь, Тверская область, Россия', lat: 56.8587, lng: 35.9176 },
   { displayName: 'Москва, Россия', lat: 55.7558, lng: 37.6173 },
 ]);
-
-async function serve(root: string, outDir: string): Promise<PreviewServer> {
-  return preview({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-}
 
 // In the page: the longest tasks, and the first frame in which the list's rows that lie on screen
 // are all drawn by the toolkit (upgraded, with their texts).
@@ -195,7 +186,7 @@ async function main() {
     const figures = builds.map(() => [] as Awaited<ReturnType<typeof searchOnce>>[]);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, server] of servers.entries()) {
-        figures[i]!.push(await searchOnce(browser, server.resolvedUrls!.local[0]!, body));
+        figures[i]!.push(await searchOnce(browser, address(server), body));
       }
     }
     console.log(

@@ -20,9 +20,12 @@ const text = tripsText(TRIPS, variant);
 const utilDir = new URL('../src/util/', import.meta.url).pathname;
 const before = process.env['BENCH_BEFORE'];
 
-function beforeSource(spec: string): string {
-  if (existsSync(spec)) return readFileSync(spec, 'utf8');
-  return execFileSync('git', ['show', `${spec}:shared/src/util/json.ts`], { encoding: 'utf8', cwd: utilDir });
+function beforeSource(revisionOrFile: string): string {
+  if (existsSync(revisionOrFile)) return readFileSync(revisionOrFile, 'utf8');
+  return execFileSync('git', ['show', `${revisionOrFile}:shared/src/util/json.ts`], {
+    encoding: 'utf8',
+    cwd: utilDir,
+  });
 }
 
 const readers: { name: string; code: string }[] = [

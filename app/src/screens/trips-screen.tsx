@@ -1,18 +1,11 @@
 import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { DriverService } from '../services/driver-service.ts';
 import { ConnectionProblem } from '../ui/connection.tsx';
+import { PullToReload } from '../ui/pull-to-reload.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { useStillShown } from '../ui/still-shown.ts';
@@ -68,16 +61,7 @@ export function TripsScreen({ driverService }: { driverService: DriverService })
         }
       />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            // The list itself shows the load, so the pull indicator goes away at once.
-            void e.detail.complete();
-            void load();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToReload onReload={() => void load()} />
         <div className="trips-screen">
           {loading ? (
             <div className="trips-centered">

@@ -3,23 +3,14 @@ import { JsonTypeError } from '@dorvel/shared/util/errors';
 import { member } from '@dorvel/shared/util/json-fields';
 import type { JsonObject } from '@dorvel/shared/util/json';
 import { formatMoney, parseDecimalInput } from '@dorvel/shared/util/money';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import type { DriverService } from '../services/driver-service.ts';
 import { CONNECTION_TEXT, ConnectionProblem } from '../ui/connection.tsx';
 import { useNotice } from '../ui/notice.ts';
 import { offerPaymentInDialog, openPaymentPage, PaymentOffer } from '../ui/payment-page.tsx';
+import { PullToReload } from '../ui/pull-to-reload.tsx';
 import { useReloadOnResume } from '../ui/resume.ts';
 import { useStillShown } from '../ui/still-shown.ts';
 import { readWallet, type WalletView } from './wallet-view.ts';
@@ -102,18 +93,7 @@ export function WalletScreen({ driverService }: { driverService: DriverService }
 
   return (
     <IonContent>
-      {!loading && error === null ? (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            // The view itself shows the load, so the pull indicator goes away at once.
-            void e.detail.complete();
-            void load();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null}
+      {!loading && error === null ? <PullToReload onReload={() => void load()} /> : null}
       {loading ? (
         <div className="centered-page">
           <IonSpinner name="crescent" aria-label="Загрузка" />
