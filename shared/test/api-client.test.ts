@@ -2,8 +2,10 @@ import busboy from 'busboy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../src/services/api-exception.ts';
 import type { DorvelSession } from '../src/services/session.ts';
-import { FormatError } from '../src/util/errors.ts';
-import { json, RecordingServer, sessionOn } from './support/recording-server.ts';
+import { fetchHttp } from '../src/platform/fetch-http.ts';
+import { failureKind } from '../src/services/failure.ts';
+import { FormatError, TimeoutError, TransportError } from '../src/util/errors.ts';
+import { json, RecordingServer, sessionOn, type CannedReply } from './support/recording-server.ts';
 
 const server = new RecordingServer();
 let session: DorvelSession;
@@ -81,12 +83,36 @@ describe('refusals', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ message, statusCode: status });
   });
+});
 
-  it('passes a transport failure on unchanged', async () => {
-    server.on('GET /passenger/api/x', { reset: true });
+describe('failures by kind', () => {
+  // A responder that never answers: the request's own limit ends it.
+  const never = () => new Promise<CannedReply>(() => undefined);
+
+  it.each([
+    ['a closed connection', { reset: true }, TransportError, 'offline'],
+    ['no answer within the limit', never, TimeoutError, 'offline'],
+  ] as const)('the transport: %s', async (_name, reply, type, kind) => {
+    server.on('GET /x', reply);
+    const request = { method: 'GET', url: `${server.baseUrl}/x`, headers: {}, timeoutMs: 200 } as const;
+    const failure = await fetchHttp.send(request).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect(failureKind(failure)).toBe(kind);
+  });
+
+  it.each([
+    ['a closed connection', { reset: true }, TransportError, 'offline'],
+    ['a success that is no JSON', json('<html>'), FormatError, 'unreadable'],
+    ['a refusal', json('{"error":"Нет"}', 409), ApiException, 'refused'],
+  ] as const)('the client: %s', async (_name, reply, type, kind) => {
+    server.on('GET /passenger/api/x', reply);
     const failure = await session.passengerClient.get('/x').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(failure).toBeInstanceOf(type);
+    expect(failureKind(failure)).toBe(kind);
+  });
+
+  it('counts a fault of the app itself as unknown', () => {
+    expect(failureKind(new TypeError('x is undefined'))).toBe('unknown');
   });
 });
 

@@ -1,3 +1,4 @@
+import { TimeoutError, TransportError, UnreadableReply } from '../util/errors.ts';
 import {
   MAX_REPLY_BYTES,
   replyTooLarge,
@@ -11,12 +12,21 @@ import {
  * page (an "opaque redirect", status 0); Node hands the 3xx itself back. Either way it is not a
  * success. The body is counted while it streams in (after any decompression), so an oversized
  * reply is cut off before it is held whole.
+ *
+ * Fails with a `TimeoutError` when `timeoutMs` passes, a `TransportError` when the connection fails
+ * or the body breaks off, and an `UnreadableReply` for a reply past the size limit.
  */
 export class FetchHttp implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpReply> {
     const abort = new AbortController();
+    let timedOut = false;
     const timer =
-      request.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), request.timeoutMs);
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, request.timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -30,6 +40,10 @@ export class FetchHttp implements HttpTransport {
         headers[name.toLowerCase()] = value;
       });
       return { status: response.status, headers, body: await readBounded(response) };
+    } catch (e) {
+      if (e instanceof UnreadableReply) throw e;
+      if (timedOut) throw new TimeoutError(`No reply within ${request.timeoutMs} ms`, { cause: e });
+      throw new TransportError('The request got no answer', { cause: e });
     } finally {
       clearTimeout(timer);
     }

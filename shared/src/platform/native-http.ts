@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { TimeoutError, TransportError } from '../util/errors.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import {
   MAX_REPLY_BYTES,
@@ -28,6 +29,9 @@ const DorvelHttp = registerPlugin<DorvelHttpPlugin>('DorvelHttp');
 /**
  * The platform's own HTTP connection on Android. The WebView's page is never involved, so no CORS
  * applies, and unlike the stock native HTTP it hands back every reply's bytes as they came.
+ *
+ * Fails with a `TimeoutError` when `timeoutMs` passes, a `TransportError` for any failure of the
+ * exchange, and an `UnreadableReply` for a reply past the size limit.
  */
 export class NativeHttp implements HttpTransport {
   /** The plugin as the bridge offers it; tests give the same logic on the JDK. */
@@ -47,7 +51,8 @@ export class NativeHttp implements HttpTransport {
       reply = await (request.timeoutMs === undefined ? exchange : withLimit(exchange, request.timeoutMs));
     } catch (e) {
       if (typeof e === 'object' && e !== null && 'code' in e && e.code === TOO_LARGE) throw replyTooLarge();
-      throw e;
+      if (e instanceof TimeoutError) throw e;
+      throw new TransportError('The request got no answer', { cause: e });
     }
     const body = base64ToBytes(reply.body);
     if (body.length > MAX_REPLY_BYTES) throw replyTooLarge();
@@ -60,7 +65,7 @@ export class NativeHttp implements HttpTransport {
 // The connection's own time-outs count per step; this one is the whole exchange's.
 function withLimit<T>(exchange: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No reply within ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new TimeoutError(`No reply within ${ms} ms`)), ms);
     exchange.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }

@@ -14,8 +14,9 @@ export type JsonBody = { readonly [key: string]: JsonWritable | undefined };
 
 /**
  * The HTTP client of one back end. It adds the base address and the headers, sends JSON, and turns
- * every reply outside 200..299 into an `ApiException`. Transport failures pass through unchanged;
- * an unreadable successful reply fails with a `FormatError`.
+ * every reply outside 200..299 into an `ApiException`. The transport's failures (`TransportError`,
+ * `TimeoutError`) pass through unchanged; a successful reply that is no JSON fails with a
+ * `FormatError`, which is an `UnreadableReply`.
  */
 export class ApiClient {
   constructor(
