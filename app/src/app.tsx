@@ -1,61 +1,37 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import type { Platform } from '@dorvel/shared/platform/platform';
-import { GeocodingService } from '@dorvel/shared/services/geocoding-service';
-import { DorvelSession } from '@dorvel/shared/services/session';
-import { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
+import type { DorvelSession } from '@dorvel/shared/services/session';
+import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import { IonApp, useIonAlert } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
 import { HomeShell } from './home-shell.tsx';
-import { PlatformContext } from './platform-context.tsx';
+import { PlatformContext, usePlatform } from './platform-context.tsx';
 import { AppUpdateChecker, type ReleaseDialog } from './services/app-update-checker.ts';
-import { DriverService } from './services/driver-service.ts';
-import { PassengerService } from './services/passenger-service.ts';
-import { useNotice } from './ui/notice.ts';
+import { makeServices, ServicesProvider, useServices, type AppServices } from './state/services.tsx';
+import { SignInContext, type SignIn } from './state/sign-in.tsx';
+import { showNotice } from './ui/notice.ts';
 import { PageStack, type BackButtonEvent } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
 
 /** Above the toolkit's overlays (100), which would otherwise hand the back button on. */
 const RELEASE_DIALOG_BACK_PRIORITY = 150;
 
-/** What lives as long as the app: the session and one instance of every service. */
-interface AppServices {
-  session: DorvelSession;
-  authService: UnifiedAuthService;
-  driverService: DriverService;
-  passengerService: PassengerService;
-  driverGeocoding: GeocodingService;
-  passengerGeocoding: GeocodingService;
-}
-
-function makeServices(platform: Platform, session?: DorvelSession): AppServices {
-  const s = session ?? new DorvelSession({ files: platform.files, http: platform.http });
-  return {
-    session: s,
-    authService: new UnifiedAuthService(s),
-    driverService: new DriverService(s.driverClient),
-    passengerService: new PassengerService(s.passengerClient),
-    driverGeocoding: new GeocodingService(s.driverClient),
-    passengerGeocoding: new GeocodingService(s.passengerClient),
-  };
-}
-
 /** The root: owns the session and the services, runs the start-up check, then shows the shell. */
 export function DorvelApp({ platform, session }: { platform: Platform; session?: DorvelSession }) {
   const services = useRef<AppServices | null>(null);
   services.current ??= makeServices(platform, session);
-  const { authService } = services.current;
-  const siteBaseUrl = services.current.session.passengerClient.config.siteBaseUrl;
+  const { authService, siteBaseUrl } = services.current;
 
   return (
     <PlatformContext.Provider value={platform}>
-      <IonApp>
-        <AuthScope authService={authService} siteBaseUrl={siteBaseUrl}>
-          <PageStack>
-            <Root services={services.current} siteBaseUrl={siteBaseUrl} platform={platform} />
-          </PageStack>
-        </AuthScope>
-      </IonApp>
+      <ServicesProvider services={services.current}>
+        <IonApp>
+          <AuthScope authService={authService} siteBaseUrl={siteBaseUrl}>
+            <Root />
+          </AuthScope>
+        </IonApp>
+      </ServicesProvider>
     </PlatformContext.Provider>
   );
 }
@@ -89,45 +65,45 @@ async function checkStoredSignIn(authService: UnifiedAuthService, session: Dorve
 const STARTUP_OFFLINE_NOTICE =
   'Не удалось связаться с сервером. Вход сохранён — проверьте подключение к интернету.';
 
-function Root({
-  services,
-  siteBaseUrl,
-  platform,
-}: {
-  services: AppServices;
-  siteBaseUrl: string;
-  platform: Platform;
-}) {
-  const { session, authService } = services;
-  const stillShown = useStillShown();
-  const notice = useNotice();
-  const [presentAlert] = useIonAlert();
-  const [loading, setLoading] = useState(true);
-  const [signedIn, setSignedIn] = useState(false);
-  const [tabIndex, setTabIndex] = useState(0);
-  const [offlineAtStart, setOfflineAtStart] = useState(false);
+/** Where the app stands once started: signed in or not, and in which role. */
+interface Started {
+  loggedIn: boolean;
+  role: string | null;
+  offline: boolean;
+}
 
-  const checkAuth = useCallback(async () => {
-    let loggedIn: boolean;
-    let offline = false;
-    try {
-      loggedIn = await checkStoredSignIn(authService, session);
-    } catch {
-      // The server could not be asked (no connection, another error status, an unreadable reply, no
-      // answer in time): a network failure must not sign the user out, so the stored sign-in and
-      // role are kept.
-      loggedIn = await session.isLoggedIn().catch(() => false);
-      offline = true;
-    }
-    if (!stillShown()) return;
-    setSignedIn(loggedIn);
-    setOfflineAtStart(offline);
-    setLoading(false);
-  }, [authService, session, stillShown]);
+/**
+ * Holds the sign-in state above the page stack, so that every page, one pushed earlier included,
+ * reads it live; shows the loading page until the start-up check is done, then the shell.
+ */
+function Root() {
+  const { session, authService, siteBaseUrl } = useServices();
+  const platform = usePlatform();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [started, setStarted] = useState<Started | null>(null);
+  const [tabIndex, setTabIndex] = useState(0);
 
   useEffect(() => {
-    void checkAuth();
-  }, [checkAuth]);
+    let current = true;
+    void (async () => {
+      let loggedIn: boolean;
+      let offline = false;
+      try {
+        loggedIn = await checkStoredSignIn(authService, session);
+      } catch {
+        // The server could not be asked (no connection, another error status, an unreadable reply, no
+        // answer in time): a network failure must not sign the user out, so the stored sign-in and
+        // role are kept.
+        loggedIn = await session.isLoggedIn().catch(() => false);
+        offline = true;
+      }
+      if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [authService, session]);
 
   const openReleaseDialog = useCallback(
     (dialog: ReleaseDialog) =>
@@ -167,12 +143,12 @@ function Root({
   // Once the shell's first frame has been drawn: the start-up notice, then the release check.
   const shellShown = useRef(false);
   useEffect(() => {
-    if (loading || shellShown.current) return;
+    if (started === null || shellShown.current) return;
     shellShown.current = true;
     requestAnimationFrame(() => {
       setTimeout(() => {
         if (!stillShown()) return;
-        if (offlineAtStart) notice(STARTUP_OFFLINE_NOTICE);
+        if (started.offline) showNotice(STARTUP_OFFLINE_NOTICE);
         void AppUpdateChecker.check({
           siteBaseUrl,
           http: platform.http,
@@ -183,52 +159,50 @@ function Root({
         });
       });
     });
-  }, [loading, offlineAtStart, platform, siteBaseUrl, stillShown, notice, openReleaseDialog]);
+  }, [started, platform, siteBaseUrl, stillShown, openReleaseDialog]);
 
-  const handleLogin = useCallback(() => {
-    setSignedIn(true);
-    setTabIndex(0);
-  }, []);
-
-  const handleLogout = useCallback(async () => {
-    await authService.logout();
-    if (!stillShown()) return;
-    setSignedIn(false);
-    setTabIndex(0);
-  }, [authService, stillShown]);
-
-  const handleSwitchRole = useCallback(
-    async (target: string) => {
-      const response = await authService.switchRole(target);
-      if (!stillShown()) return;
-      setTabIndex(0);
-      notice(`Режим «${AppRole.label(response.role)}» включён`);
-    },
-    [authService, notice, stillShown],
+  const signIn = useMemo<SignIn>(
+    () => ({
+      loggedIn: started?.loggedIn ?? false,
+      role: started?.role ?? null,
+      onLogin() {
+        setStarted((s) => ({ offline: false, ...s, loggedIn: true, role: session.role }));
+        setTabIndex(0);
+      },
+      async onLogout() {
+        await authService.logout();
+        setStarted((s) => ({ offline: false, ...s, loggedIn: false, role: null }));
+        setTabIndex(0);
+      },
+      async onSwitchRole(target: string) {
+        try {
+          const response = await authService.switchRole(target);
+          setTabIndex(0);
+          showNotice(`Режим «${AppRole.label(response.role)}» включён`);
+        } finally {
+          // A reply with another role than asked for is refused, but stored: the shell follows it.
+          setStarted((s) => ({ offline: false, loggedIn: true, ...s, role: session.role }));
+        }
+      },
+    }),
+    [started?.loggedIn, started?.role, authService, session],
   );
 
-  // The same plain page that index.html draws before any script runs: no toolkit component has
-  // to start for it, so the shell's own start is not delayed by it.
-  if (loading) {
-    return (
-      <div className="boot-page" role="progressbar" aria-label="Загрузка">
-        <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
-          <circle transform="translate(32,32)" r="26" />
-        </svg>
-      </div>
-    );
-  }
-
   return (
-    <HomeShell
-      {...services}
-      siteBaseUrl={siteBaseUrl}
-      loggedIn={signedIn}
-      tabIndex={tabIndex}
-      onTabChanged={setTabIndex}
-      onLogin={handleLogin}
-      onSwitchRole={handleSwitchRole}
-      onLogout={handleLogout}
-    />
+    <SignInContext.Provider value={signIn}>
+      <PageStack>
+        {started === null ? (
+          // The same plain page that index.html draws before any script runs: no toolkit component
+          // has to start for it, so the shell's own start is not delayed by it.
+          <div className="boot-page" role="progressbar" aria-label="Загрузка">
+            <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
+              <circle transform="translate(32,32)" r="26" />
+            </svg>
+          </div>
+        ) : (
+          <HomeShell tabIndex={tabIndex} onTabChanged={setTabIndex} />
+        )}
+      </PageStack>
+    </SignInContext.Provider>
   );
 }

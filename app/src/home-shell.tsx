@@ -1,17 +1,10 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
-import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
-import type { DorvelSession } from '@dorvel/shared/services/session';
-import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import { IonChip, IonHeader, IonIcon, IonLabel, IonSpinner, IonToolbar } from '@ionic/react';
 import { addCircleOutline, car, list, logInOutline, person, search, ticket, wallet } from 'ionicons/icons';
-import { Fragment, lazy, Suspense, useState, type ReactNode } from 'react';
-import type { DriverService } from './services/driver-service.ts';
-import type { PassengerService } from './services/passenger-service.ts';
+import { Fragment, lazy, Suspense, type ReactNode } from 'react';
+import { useAction } from './state/action.ts';
+import { useSignIn, type SignIn } from './state/sign-in.tsx';
 import { TabBar } from './ui/tab-bar.tsx';
-import { useConfirm } from './ui/confirm.ts';
-import { useNotice } from './ui/notice.ts';
-import { useStillShown } from './ui/still-shown.ts';
 import { LoadingContent } from './ui/loading-content.tsx';
 import { SearchScreen } from './screens/search-screen.tsx';
 
@@ -36,19 +29,8 @@ const WalletScreen = lazy(() =>
 );
 
 export interface HomeShellProps {
-  session: DorvelSession;
-  authService: UnifiedAuthService;
-  driverService: DriverService;
-  passengerService: PassengerService;
-  driverGeocoding: GeocodingService;
-  passengerGeocoding: GeocodingService;
-  siteBaseUrl: string;
-  loggedIn: boolean;
   tabIndex: number;
   onTabChanged: (index: number) => void;
-  onLogin: () => void;
-  onSwitchRole: (role: string) => Promise<void>;
-  onLogout: () => Promise<void>;
 }
 
 interface Tab {
@@ -59,125 +41,64 @@ interface Tab {
   screen: () => ReactNode;
 }
 
-function tabsFor(p: HomeShellProps): Tab[] {
-  const account: Tab = {
-    kind: 'account',
-    label: 'Аккаунт',
-    icon: person,
-    screen: () => (
-      <AccountScreen
-        session={p.session}
-        driverService={p.driverService}
-        onSwitchRole={p.onSwitchRole}
-        onLogout={p.onLogout}
-      />
-    ),
-  };
+function tabsFor({ loggedIn, role, onLogin }: SignIn, openTab: (index: number) => void): Tab[] {
+  const account: Tab = { kind: 'account', label: 'Аккаунт', icon: person, screen: () => <AccountScreen /> };
   const searchTab = (onOpenLogin?: () => void): Tab => ({
     kind: 'search',
     label: 'Поиск',
     icon: search,
-    screen: () => (
-      <SearchScreen
-        passengerService={p.passengerService}
-        geocodingService={p.passengerGeocoding}
-        loggedIn={p.loggedIn}
-        onLoggedIn={p.onLogin}
-        onOpenLogin={onOpenLogin}
-      />
-    ),
+    screen: () => <SearchScreen onOpenLogin={onOpenLogin} />,
   });
-  if (!p.loggedIn) {
+  if (!loggedIn) {
     return [
-      searchTab(() => p.onTabChanged(1)),
+      searchTab(() => openTab(1)),
       {
         kind: 'login',
         label: 'Войти',
         icon: logInOutline,
-        screen: () => (
-          <LoginScreen
-            authService={p.authService}
-            onLoggedIn={p.onLogin}
-            siteBaseUrl={p.siteBaseUrl}
-            forBooking={false}
-          />
-        ),
+        screen: () => <LoginScreen onLoggedIn={onLogin} forBooking={false} />,
       },
     ];
   }
-  if (AppRole.isDriver(p.session.role)) {
+  if (AppRole.isDriver(role)) {
     return [
-      {
-        kind: 'trips',
-        label: 'Поездки',
-        icon: list,
-        screen: () => <TripsScreen driverService={p.driverService} />,
-      },
+      { kind: 'trips', label: 'Поездки', icon: list, screen: () => <TripsScreen /> },
       {
         kind: 'create',
         label: 'Создать',
         icon: addCircleOutline,
-        screen: () => (
-          <CreateTripScreen
-            driverService={p.driverService}
-            geocodingService={p.driverGeocoding}
-            onPublished={() => p.onTabChanged(0)}
-          />
-        ),
+        screen: () => <CreateTripScreen onPublished={() => openTab(0)} />,
       },
-      {
-        kind: 'wallet',
-        label: 'Кошелёк',
-        icon: wallet,
-        screen: () => <WalletScreen driverService={p.driverService} />,
-      },
+      { kind: 'wallet', label: 'Кошелёк', icon: wallet, screen: () => <WalletScreen /> },
       account,
     ];
   }
   return [
     searchTab(),
-    {
-      kind: 'bookings',
-      label: 'Мои поездки',
-      icon: ticket,
-      screen: () => <BookingsScreen passengerService={p.passengerService} />,
-    },
+    { kind: 'bookings', label: 'Мои поездки', icon: ticket, screen: () => <BookingsScreen /> },
     account,
   ];
 }
 
 /** The first page once started: top bar with the mode, the selected tab's screen, the tab bar. */
-export function HomeShell(props: HomeShellProps) {
-  const { session, loggedIn, tabIndex, onTabChanged, onSwitchRole } = props;
-  const stillShown = useStillShown();
-  const confirm = useConfirm();
-  const notice = useNotice();
-  const [switching, setSwitching] = useState(false);
+export function HomeShell({ tabIndex, onTabChanged }: HomeShellProps) {
+  const signIn = useSignIn();
+  const { loggedIn, role } = signIn;
+  const switchRole = useAction((target: string) => signIn.onSwitchRole(target), {
+    confirm: (target) => {
+      const label = AppRole.label(target);
+      return {
+        title: 'Сменить режим',
+        message: `Переключиться в режим «${label}»?`,
+        no: 'Отмена',
+        yes: `Режим ${label}`,
+      };
+    },
+  });
 
-  const tabs = tabsFor(props);
+  const tabs = tabsFor(signIn, onTabChanged);
   const selected = Math.min(Math.max(Math.trunc(tabIndex), 0), tabs.length - 1);
   const tab = tabs[selected]!;
-
-  async function confirmSwitchRole() {
-    const target = AppRole.other(session.role);
-    const label = AppRole.label(target);
-    const yes = await confirm({
-      title: 'Сменить режим',
-      message: `Переключиться в режим «${label}»?`,
-      no: 'Отмена',
-      yes: `Режим ${label}`,
-    });
-    if (!yes || !stillShown()) return;
-    setSwitching(true);
-    try {
-      await onSwitchRole(target);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stillShown()) notice(e.message);
-    } finally {
-      if (stillShown()) setSwitching(false);
-    }
-  }
 
   return (
     <>
@@ -189,9 +110,9 @@ export function HomeShell(props: HomeShellProps) {
             <span className="top-bar-space" />
             {loggedIn ? (
               <RoleChip
-                role={session.role}
-                switching={switching}
-                onPressed={() => void confirmSwitchRole()}
+                role={role}
+                switching={switchRole.busy}
+                onPressed={() => void switchRole.run(AppRole.other(role))}
               />
             ) : (
               <span className="muted">Гость</span>

@@ -1,44 +1,39 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
-import type { DorvelSession } from '@dorvel/shared/services/session';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline, refresh } from 'ionicons/icons';
-import type { DriverService } from '../services/driver-service.ts';
-import { ConnectionProblem } from '../ui/connection.tsx';
+import { useAction } from '../state/action.ts';
+import { isFailure } from '../state/remote.ts';
+import { useSignIn } from '../state/sign-in.tsx';
+import { LoadProblem } from '../ui/connection.tsx';
 import { LoadingContent } from '../ui/loading-content.tsx';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { TitleBar } from '../ui/title-bar.tsx';
 import { AvatarCard } from './account/avatar-card.tsx';
 import { CarSection } from './account/car-section.tsx';
 import { ModeCard } from './account/mode-card.tsx';
-import { PasswordSection, usePasswordForm } from './account/password-section.tsx';
+import { PasswordSection } from './account/password-section.tsx';
 import { PersonalSection } from './account/personal-section.tsx';
+import { useAccountActions } from './account/use-account-actions.ts';
 import { useAccount } from './account/use-account.ts';
 import { FeedbackScreen } from './feedback-screen.tsx';
 import './account-screen.css';
 
-export interface AccountScreenProps {
-  session: DorvelSession;
-  driverService: DriverService;
-  onSwitchRole: (role: string) => Promise<void>;
-  onLogout: () => Promise<void>;
-}
-
-export function AccountScreen({ session, driverService, onSwitchRole, onLogout }: AccountScreenProps) {
+export function AccountScreen() {
   const pages = usePageStack();
-  const { loading, loaded, offline, account, editAccount, car, editCar, reload } = useAccount(
-    session,
-    driverService,
-  );
-  const passwords = usePasswordForm();
+  const { role, onLogout } = useSignIn();
+  const { remote, loaded, account, editAccount, car, editCar } = useAccount();
+  const actions = useAccountActions({ account, editAccount, car, reload: remote.reload });
+  const logout = useAction(onLogout);
 
-  if (loading) return <LoadingContent />;
+  if (remote.status === 'loading') return <LoadingContent />;
 
-  const isDriver = AppRole.isDriver(session.role);
-  const onRetry = () => void reload();
+  const isDriver = AppRole.isDriver(role);
+  const onRetry = () => void remote.reload();
+  const problem = isFailure(remote.status) && !remote.said ? remote.failure : null;
 
   function openFeedback() {
     const email = account.email.trim();
-    void pages.push(<FeedbackScreen session={session} initialEmail={email === '' ? null : email} />);
+    void pages.push(<FeedbackScreen initialEmail={email === '' ? null : email} />);
   }
 
   const titleBar = (
@@ -52,19 +47,19 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
     />
   );
   const logoutButton = (
-    <IonButton expand="block" fill="outline" onClick={() => void onLogout()}>
+    <IonButton expand="block" fill="outline" onClick={() => void logout.run()}>
       Выйти
     </IonButton>
   );
 
-  if (offline && !loaded) {
+  if (!loaded) {
     // Nothing of the account is known: no empty form, only the way to try again or to sign out.
     return (
       <>
         {titleBar}
         <IonContent>
           <div className="account-screen">
-            <ConnectionProblem onRetry={onRetry} />
+            {problem !== null ? <LoadProblem text={problem} onRetry={onRetry} /> : null}
             <div className="account-section account-end">{logoutButton}</div>
           </div>
         </IonContent>
@@ -77,19 +72,22 @@ export function AccountScreen({ session, driverService, onSwitchRole, onLogout }
       {titleBar}
       <IonContent>
         <div className="account-screen">
-          {offline ? <ConnectionProblem inline onRetry={onRetry} /> : null}
-          <ModeCard session={session} onSwitchRole={onSwitchRole} />
-          <AvatarCard session={session} account={account} onChange={editAccount} />
-          <PersonalSection session={session} account={account} onChange={editAccount} />
-          <PasswordSection session={session} form={passwords.form} onChange={passwords.edit} />
+          {problem !== null ? <LoadProblem inline text={problem} onRetry={onRetry} /> : null}
+          <ModeCard role={role} switchRole={actions.switchRole} />
+          <AvatarCard
+            account={account}
+            pick={actions.pickPhoto}
+            upload={actions.uploadPhoto}
+            remove={actions.removePhoto}
+          />
+          <PersonalSection account={account} onChange={editAccount} save={actions.savePersonal} />
+          <PasswordSection
+            form={actions.passwords}
+            onChange={actions.editPasswords}
+            change={actions.changePassword}
+          />
           {isDriver || account.hasDriverProfile ? (
-            <CarSection
-              driverService={driverService}
-              isDriver={isDriver}
-              car={car}
-              onChange={editCar}
-              onSaved={onRetry}
-            />
+            <CarSection isDriver={isDriver} car={car} onChange={editCar} save={actions.saveCar} />
           ) : null}
           <div className="account-section account-end">
             <IonButton expand="block" fill="outline" onClick={openFeedback}>

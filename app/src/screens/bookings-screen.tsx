@@ -1,5 +1,4 @@
 import type { Booking } from '@dorvel/shared/models/booking';
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import {
   IonButton,
   IonCard,
@@ -8,104 +7,69 @@ import {
   IonCardTitle,
   IonContent,
   IonIcon,
-  IonSpinner,
 } from '@ionic/react';
 import { closeCircleOutline, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import type { PassengerService } from '../services/passenger-service.ts';
-import { useConfirm, type ConfirmOptions } from '../ui/confirm.ts';
-import { ConnectionProblem } from '../ui/connection.tsx';
-import { useNotice } from '../ui/notice.ts';
+import { useAction } from '../state/action.ts';
+import { useRemote } from '../state/remote.ts';
+import { usePassengerService } from '../state/services.tsx';
+import type { ConfirmOptions } from '../ui/confirm.ts';
 import { CalendarButton } from '../ui/phone-actions.tsx';
-import { useReloadOnResume } from '../ui/resume.ts';
+import { RemoteContent } from '../ui/remote-content.tsx';
 import { TitleBar } from '../ui/title-bar.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
 import './bookings-screen.css';
 
-export function BookingsScreen({ passengerService }: { passengerService: PassengerService }) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
-  const confirm = useConfirm();
-  const [bookings, setBookings] = useState<Booking[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The last load got no answer: said in place of the list, or above the list still shown.
-  const [offline, setOffline] = useState(false);
+/** What the passenger may do with a booking; none of it can be undone, so each is confirmed. */
+type BookingStep = 'cancel' | 'confirm' | 'dispute';
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loadedBookings = await passengerService.getMyBookings();
-      if (stillShown()) {
-        setBookings(loadedBookings);
-        setOffline(false);
-      }
-    } catch (e) {
-      if (!stillShown()) return;
-      if (e instanceof ApiException) notice(e.message);
-      else setOffline(true);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [passengerService, stillShown, notice]);
+const QUESTIONS: Record<BookingStep, (b: Booking) => ConfirmOptions> = {
+  cancel: (b) => ({
+    title: 'Отменить бронирование?',
+    message: `${bookingTitle(b)}. Бронирование будет отменено, место освободится для других.`,
+    no: 'Нет',
+    yes: 'Отменить бронирование',
+  }),
+  confirm: (b) => ({
+    title: 'Поездка состоялась?',
+    message: `${bookingTitle(b)}. Подтвердите, что поездка состоялась. Изменить ответ будет нельзя.`,
+    no: 'Отмена',
+    yes: 'Состоялась',
+  }),
+  dispute: (b) => ({
+    title: 'Поездка не состоялась?',
+    message: `${bookingTitle(b)}. Мы сообщим, что поездка не состоялась. Изменить ответ будет нельзя.`,
+    no: 'Отмена',
+    yes: 'Не состоялась',
+  }),
+};
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useReloadOnResume(load);
+const DONE: Record<BookingStep, string> = {
+  cancel: 'Бронирование отменено',
+  confirm: 'Спасибо! Поездка подтверждена',
+  dispute: 'Сообщение о несостоявшейся поездке отправлено',
+};
 
-  /**
-   * Runs an action on a booking once the user has confirmed it (none can be undone), says what
-   * happened, then reloads the whole list. Buttons stay enabled meanwhile.
-   */
-  async function run(question: ConfirmOptions, done: string, action: () => Promise<void>) {
-    if (!(await confirm(question)) || !stillShown()) return;
-    try {
-      await action();
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-      return;
-    }
-    if (!stillShown()) return;
-    notice(done);
-    await load();
-  }
+export function BookingsScreen() {
+  const passengerService = usePassengerService();
+  const bookings = useRemote(() => passengerService.getMyBookings(), [passengerService], {
+    reloadOnResume: true,
+    noticeRefusalOverData: true,
+  });
 
-  const cancel = (b: Booking) =>
-    run(
-      {
-        title: 'Отменить бронирование?',
-        message: `${bookingTitle(b)}. Бронирование будет отменено, место освободится для других.`,
-        no: 'Нет',
-        yes: 'Отменить бронирование',
-      },
-      'Бронирование отменено',
-      () => passengerService.cancelBooking(b.id),
-    );
-
-  const confirmTrip = (b: Booking) =>
-    run(
-      {
-        title: 'Поездка состоялась?',
-        message: `${bookingTitle(b)}. Подтвердите, что поездка состоялась. Изменить ответ будет нельзя.`,
-        no: 'Отмена',
-        yes: 'Состоялась',
-      },
-      'Спасибо! Поездка подтверждена',
-      () => passengerService.confirmBooking(b.id),
-    );
-
-  const disputeTrip = (b: Booking) =>
-    run(
-      {
-        title: 'Поездка не состоялась?',
-        message: `${bookingTitle(b)}. Мы сообщим, что поездка не состоялась. Изменить ответ будет нельзя.`,
-        no: 'Отмена',
-        yes: 'Не состоялась',
-      },
-      'Сообщение о несостоявшейся поездке отправлено',
-      () => passengerService.disputeBooking(b.id),
-    );
+  // The list's buttons stay enabled while an action runs; each done action reloads the whole list.
+  const act = useAction(
+    (step: BookingStep, b: Booking) => {
+      if (step === 'cancel') return passengerService.cancelBooking(b.id);
+      if (step === 'confirm') return passengerService.confirmBooking(b.id);
+      return passengerService.disputeBooking(b.id);
+    },
+    {
+      confirm: (step, b) => QUESTIONS[step](b),
+      done: (_, step) => DONE[step],
+      then: bookings.reload,
+      overlapping: true,
+    },
+  );
 
   function actions(b: Booking) {
     switch (bookingActions(b)) {
@@ -117,12 +81,12 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             </p>
             <div className="booking-confirm-buttons">
               {b.canConfirm ? (
-                <IonButton size="small" onClick={() => void confirmTrip(b)}>
+                <IonButton size="small" onClick={() => void act.run('confirm', b)}>
                   Состоялась
                 </IonButton>
               ) : null}
               {b.canDispute ? (
-                <IonButton size="small" fill="outline" onClick={() => void disputeTrip(b)}>
+                <IonButton size="small" fill="outline" onClick={() => void act.run('dispute', b)}>
                   Не состоялась
                 </IonButton>
               ) : null}
@@ -137,7 +101,7 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
             className="booking-cancel"
             aria-label="Отменить бронирование"
             title="Отменить бронирование"
-            onClick={() => void cancel(b)}
+            onClick={() => void act.run('cancel', b)}
           >
             <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
           </IonButton>
@@ -152,41 +116,41 @@ export function BookingsScreen({ passengerService }: { passengerService: Passeng
       <TitleBar
         title="Мои бронирования"
         end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void load()}>
+          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void bookings.reload()}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
       />
       <IonContent>
         <div className="bookings-screen">
-          {loading ? (
-            <div className="bookings-centre">
-              <IonSpinner name="crescent" aria-label="Загрузка" />
-            </div>
-          ) : offline && bookings.length === 0 ? (
-            <ConnectionProblem onRetry={() => void load()} />
-          ) : bookings.length === 0 ? (
-            <div className="bookings-centre">
-              <p>Нет бронирований</p>
-            </div>
-          ) : (
-            <div className="bookings-list">
-              {offline ? <ConnectionProblem inline onRetry={() => void load()} /> : null}
-              {bookings.map((b, index) => (
-                <IonCard key={index} className="booking-card">
-                  <IonCardHeader className="booking-card-header">
-                    <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
-                    {bookingActions(b) === 'cancel' ? actions(b) : null}
-                  </IonCardHeader>
-                  <IonCardContent>
-                    <p className="booking-detail">{bookingDetail(b)}</p>
-                    <CalendarButton booking={b} />
-                    {bookingActions(b) === 'confirmOrDispute' ? actions(b) : null}
-                  </IonCardContent>
-                </IonCard>
-              ))}
-            </div>
-          )}
+          <RemoteContent
+            remote={bookings}
+            centre="bookings-centre"
+            isEmpty={(list) => list.length === 0}
+            empty={
+              <div className="bookings-centre">
+                <p>Нет бронирований</p>
+              </div>
+            }
+          >
+            {(list) => (
+              <div className="bookings-list">
+                {list.map((b, index) => (
+                  <IonCard key={index} className="booking-card">
+                    <IonCardHeader className="booking-card-header">
+                      <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
+                      {bookingActions(b) === 'cancel' ? actions(b) : null}
+                    </IonCardHeader>
+                    <IonCardContent>
+                      <p className="booking-detail">{bookingDetail(b)}</p>
+                      <CalendarButton booking={b} />
+                      {bookingActions(b) === 'confirmOrDispute' ? actions(b) : null}
+                    </IonCardContent>
+                  </IonCard>
+                ))}
+              </div>
+            )}
+          </RemoteContent>
         </div>
       </IonContent>
     </>

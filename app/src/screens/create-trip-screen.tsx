@@ -1,15 +1,14 @@
 import { AddressAutocompleteField } from '@dorvel/shared/controls/address-autocomplete-field';
 import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
-import { ApiException } from '@dorvel/shared/services/api-exception';
-import type { GeocodingService } from '@dorvel/shared/services/geocoding-service';
+import { failureKind } from '@dorvel/shared/services/failure';
 import type { WallClock } from '@dorvel/shared/util/date-time-parse';
 import { parseDecimalInput } from '@dorvel/shared/util/money';
 import { IonContent, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import type { DriverService } from '../services/driver-service.ts';
+import { useAction } from '../state/action.ts';
+import { useDriverService, useGeocoding } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
-import { LONG_NOTICE_MS, useNotice } from '../ui/notice.ts';
-import { useStillShown } from '../ui/still-shown.ts';
+import { LONG_NOTICE_MS, NOTICE_MS, showNotice } from '../ui/notice.ts';
 import { TitleBar } from '../ui/title-bar.tsx';
 import { DepartureField } from './departure-field.tsx';
 import { initialDeparture } from './departure.ts';
@@ -17,15 +16,16 @@ import { useCashCommissionCheck } from './use-cash-commission-check.ts';
 import './create-trip-screen.css';
 
 export interface CreateTripScreenProps {
-  driverService: DriverService;
-  geocodingService: GeocodingService;
   onPublished: () => void;
 }
 
 const SEAT_CHOICES = [1, 2, 3, 4];
 
+// The trip may have been made although its reply was lost or unreadable: publishing again could make two.
 const PUBLISH_UNKNOWN =
   'Ответ сервера не получен: неизвестно, опубликована ли поездка. Проверьте список «Поездки», прежде чем публиковать снова.';
+const PUBLISH_UNREADABLE =
+  'Ответ сервера не удалось прочитать: неизвестно, опубликована ли поездка. Проверьте список «Поездки», прежде чем публиковать снова.';
 
 /** The typed part of a new trip; the three places come from the address fields. */
 interface TripForm {
@@ -49,14 +49,13 @@ function newTripForm(): TripForm {
 }
 
 /** Where a driver publishes a new trip; starts afresh each time the tab is opened. */
-export function CreateTripScreen({ driverService, geocodingService, onPublished }: CreateTripScreenProps) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
+export function CreateTripScreen({ onPublished }: CreateTripScreenProps) {
+  const driverService = useDriverService();
+  const geocodingService = useGeocoding('driver');
   const [origin, setOrigin] = useState<GeocodingPlace | null>(null);
   const [destination, setDestination] = useState<GeocodingPlace | null>(null);
   const [boardingPoint, setBoardingPoint] = useState<GeocodingPlace | null>(null);
   const [form, setForm] = useState(newTripForm);
-  const [submitting, setSubmitting] = useState(false);
   const cashCheck = useCashCommissionCheck(driverService, {
     price: form.price,
     fee: form.fee,
@@ -80,55 +79,44 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
     cashCheck.changed({ seats });
   }
 
-  async function onSubmit() {
-    if (origin === null || destination === null) {
-      notice('Выберите адреса маршрута из подсказок');
-      return;
-    }
-    if (boardingPoint === null) {
-      notice('Выберите точку посадки из подсказок');
-      return;
-    }
-    setSubmitting(true);
-    try {
-      const price = parseDecimalInput(form.price);
-      // An empty fee means no surcharge, as in the check; other text that is no number is refused.
-      const fee = form.fee.trim() === '' ? 0 : parseDecimalInput(form.fee);
-      if (price === null) {
-        notice('Укажите цену за место числом, например 1500 или 1500,50');
-        return;
-      }
-      if (fee === null) {
-        notice('Укажите доплату за индивидуальную посадку числом, например 300');
-        return;
-      }
-      const trip = await driverService.createTrip({
-        from: origin,
-        to: destination,
+  // An empty fee means no surcharge, as in the check; other text that is no number is refused.
+  const feeOf = (text: string) => (text.trim() === '' ? 0 : parseDecimalInput(text));
+
+  const publish = useAction(
+    () =>
+      driverService.createTrip({
+        from: origin!,
+        to: destination!,
         departure: form.departure,
         seatsTotal: form.seats,
-        pricePerSeat: price,
-        meetingPoint: boardingPoint,
+        pricePerSeat: parseDecimalInput(form.price)!,
+        meetingPoint: boardingPoint!,
         allowsSegmentBookings: form.allowSegmentBookings,
-        customPickupFee: fee,
+        customPickupFee: feeOf(form.fee)!,
         description: form.comment,
-      });
-      if (!stillShown()) return;
-      if (trip.walletWarning !== null && trip.walletWarning !== '') {
-        notice(trip.walletWarning, LONG_NOTICE_MS);
-      } else {
-        notice('Поездка опубликована!');
-      }
-      onPublished();
-    } catch (e) {
-      if (!stillShown()) return;
-      if (e instanceof ApiException) notice(e.message);
-      // The trip may have been made although its reply was lost: publishing again could make two.
-      else notice(PUBLISH_UNKNOWN, LONG_NOTICE_MS);
-    } finally {
-      if (stillShown()) setSubmitting(false);
-    }
-  }
+      }),
+    {
+      check: () => {
+        if (origin === null || destination === null) return 'Выберите адреса маршрута из подсказок';
+        if (boardingPoint === null) return 'Выберите точку посадки из подсказок';
+        if (parseDecimalInput(form.price) === null) {
+          return 'Укажите цену за место числом, например 1500 или 1500,50';
+        }
+        if (feeOf(form.fee) === null) return 'Укажите доплату за индивидуальную посадку числом, например 300';
+        return null;
+      },
+      failure: { offline: PUBLISH_UNKNOWN, unreadable: PUBLISH_UNREADABLE },
+      onFailure: (text, e) => showNotice(text, failureKind(e) === 'refused' ? NOTICE_MS : LONG_NOTICE_MS),
+      then: (trip) => {
+        if (trip.walletWarning !== null && trip.walletWarning !== '') {
+          showNotice(trip.walletWarning, LONG_NOTICE_MS);
+        } else {
+          showNotice('Поездка опубликована!');
+        }
+        onPublished();
+      },
+    },
+  );
 
   return (
     <>
@@ -212,7 +200,7 @@ export function CreateTripScreen({ driverService, geocodingService, onPublished 
               </IonSelectOption>
             ))}
           </IonSelect>
-          <BusyButton expand="block" busy={submitting} onClick={() => void onSubmit()}>
+          <BusyButton expand="block" busy={publish.busy} onClick={() => void publish.run()}>
             Опубликовать поездку
           </BusyButton>
         </div>

@@ -2,7 +2,6 @@ import type { WallClock } from '@dorvel/shared/util/date-time-parse';
 import { IonDatetime, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useStillShown } from '../ui/still-shown.ts';
 import { combineDeparture, departureText, pickerDate, pickerTime, selectableDays } from './departure.ts';
 
 interface PickerRequest {
@@ -20,7 +19,6 @@ export function DepartureField({
   departure: WallClock;
   onChange: (departure: WallClock) => void;
 }) {
-  const stillShown = useStillShown();
   // The pickers, one at a time; each answers the picked value or null.
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const answer = useRef<{ resolve: (value: string | null) => void; value: string | null } | null>(null);
@@ -45,9 +43,9 @@ export function DepartureField({
 
   async function onPick() {
     const date = await ask({ kind: 'date', value: pickerDate(departure), ...selectableDays(new Date()) });
-    if (date === null || !stillShown()) return;
+    if (date === null) return;
     const time = await ask({ kind: 'time', value: pickerTime(departure) });
-    if (time === null || !stillShown()) return;
+    if (time === null) return;
     const chosen = combineDeparture(date, time);
     if (chosen !== null) onChange(chosen);
   }

@@ -1,17 +1,15 @@
 import type { Booking } from '@dorvel/shared/models/booking';
-import type { Trip } from '@dorvel/shared/models/trip';
-import { ApiException } from '@dorvel/shared/services/api-exception';
-import { IonButton, IonCard, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, useIonAlert } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import type { DriverService } from '../services/driver-service.ts';
-import { useConfirm } from '../ui/confirm.ts';
-import { useNotice } from '../ui/notice.ts';
+import { useAction } from '../state/action.ts';
+import { useRemote } from '../state/remote.ts';
+import { useDriverService } from '../state/services.tsx';
+import { BusyButton } from '../ui/busy-button.tsx';
+import type { ConfirmOptions } from '../ui/confirm.ts';
+import { showNotice } from '../ui/notice.ts';
 import { PageHeader } from '../ui/page-stack.tsx';
 import { LinesWithPhone, ShareTripButton } from '../ui/phone-actions.tsx';
-import { useReloadOnResume } from '../ui/resume.ts';
-import { BusyButton } from '../ui/busy-button.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
+import { RemoteContent } from '../ui/remote-content.tsx';
 import {
   _statusLabel,
   bookingDetailsLines,
@@ -22,91 +20,77 @@ import {
 import './driver-trip-detail-screen.css';
 
 export interface DriverTripDetailScreenProps {
-  driverService: DriverService;
   tripId: bigint;
 }
 
 const MEETING_DIALOG_CLASS = 'dorvel-meeting-dialog';
 
+/** What the driver does with a trip or one of its bookings; the key names the button pressed. */
+type TripStep =
+  | { key: 'complete' }
+  | { key: 'cancel' }
+  | { key: 'accept' | 'own' | 'reject'; booking: Booking; meetingAddress?: string };
+
+/** The steps that cannot be undone, asked first. */
+const QUESTIONS: Partial<Record<TripStep['key'], ConfirmOptions>> = {
+  complete: {
+    title: 'Завершить поездку?',
+    message: 'Подтвердите, что рейс выполнен. Пассажиры получат статус завершённой поездки.',
+    no: 'Отмена',
+    yes: 'Завершить',
+  },
+  cancel: {
+    title: 'Отменить поездку?',
+    message: 'Поездка будет отменена. Активные бронирования тоже отменятся.',
+    no: 'Нет',
+    yes: 'Отменить поездку',
+  },
+  reject: {
+    title: 'Отклонить бронь?',
+    message: 'Пассажиру придёт письмо об отказе на email.',
+    no: 'Отмена',
+    yes: 'Отклонить',
+  },
+};
+
+const stepKey = (step: TripStep) => ('booking' in step ? `${step.key}-${step.booking.id}` : step.key);
+
 /** The driver's view of one trip: its data, its bookings, and what the driver may do with them. */
-export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDetailScreenProps) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
-  const confirm = useConfirm();
+export function DriverTripDetailScreen({ tripId }: DriverTripDetailScreenProps) {
+  const driverService = useDriverService();
   const [presentAlert] = useIonAlert();
-  const [trip, setTrip] = useState<Trip | null>(null);
-  const [bookings, setBookings] = useState<Booking[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Which button started the running action: it shows the busy indicator in place of its text.
-  const [pressed, setPressed] = useState<string | null>(null);
+  const view = useRemote(
+    async () => {
+      const trip = await driverService.getTrip(tripId);
+      const bookings = await driverService.getTripBookings(tripId);
+      return { trip, bookings };
+    },
+    [driverService, tripId],
+    { reloadOnResume: true },
+  );
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loadedTrip = await driverService.getTrip(tripId);
-      const loadedBookings = await driverService.getTripBookings(tripId);
-      if (!stillShown()) return;
-      setTrip(loadedTrip);
-      setBookings(loadedBookings);
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось загрузить поездку');
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [driverService, tripId, stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useReloadOnResume(load);
-
-  async function runAction(action: () => Promise<unknown>) {
-    setBusy(true);
-    try {
-      await action();
-      if (!stillShown()) return;
-      notice('Готово');
-      await load();
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) notice(e.message);
-      // Any other failure shows nothing; the view stays as it was.
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
-
-  async function confirmComplete() {
-    const yes = await confirm({
-      title: 'Завершить поездку?',
-      message: 'Подтвердите, что рейс выполнен. Пассажиры получат статус завершённой поездки.',
-      no: 'Отмена',
-      yes: 'Завершить',
-    });
-    if (yes && stillShown()) await runAction(() => driverService.completeTrip(tripId));
-  }
-
-  async function confirmCancel() {
-    const yes = await confirm({
-      title: 'Отменить поездку?',
-      message: 'Поездка будет отменена. Активные бронирования тоже отменятся.',
-      no: 'Нет',
-      yes: 'Отменить поездку',
-    });
-    if (yes && stillShown()) await runAction(() => driverService.cancelTrip(tripId));
-  }
-
-  async function rejectSegment(booking: Booking) {
-    const yes = await confirm({
-      title: 'Отклонить бронь?',
-      message: 'Пассажиру придёт письмо об отказе на email.',
-      no: 'Отмена',
-      yes: 'Отклонить',
-    });
-    if (yes && stillShown()) await runAction(() => driverService.rejectSegmentBooking(booking.id));
-  }
+  const act = useAction(
+    (step: TripStep): Promise<unknown> => {
+      switch (step.key) {
+        case 'complete':
+          return driverService.completeTrip(tripId);
+        case 'cancel':
+          return driverService.cancelTrip(tripId);
+        case 'accept':
+          return driverService.approveSegmentBooking(step.booking.id, true);
+        case 'own':
+          return driverService.approveSegmentBooking(step.booking.id, false, step.meetingAddress);
+        case 'reject':
+          return driverService.rejectSegmentBooking(step.booking.id);
+      }
+    },
+    {
+      confirm: (step) => QUESTIONS[step.key] ?? null,
+      done: 'Готово',
+      then: view.reload,
+    },
+  );
+  const pressed = act.running === null ? null : stepKey(act.running[0]);
 
   /** The driver's own meeting place as typed, or null when the dialog was closed without "Подтвердить". */
   function askMeetingAddress(): Promise<string | null> {
@@ -140,25 +124,21 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
     });
   }
 
-  async function approveSegment(booking: Booking, acceptPassengerPlace: boolean) {
-    if (acceptPassengerPlace) {
-      await runAction(() => driverService.approveSegmentBooking(booking.id, true));
-      return;
-    }
+  async function approveWithOwnPlace(booking: Booking) {
+    if (act.busy) return;
     const typed = await askMeetingAddress();
-    if (typed === null || !stillShown()) return;
+    if (typed === null) return;
     const meetingAddress = typed.trim();
-    if (meetingAddress === '') {
-      notice('Укажите адрес встречи');
-      return;
-    }
-    await runAction(() => driverService.approveSegmentBooking(booking.id, false, meetingAddress));
+    if (meetingAddress === '') showNotice('Укажите адрес встречи');
+    else await act.run({ key: 'own', booking, meetingAddress });
   }
 
-  function press(key: string, run: () => Promise<void>): Promise<void> {
-    setPressed(key);
-    return run();
-  }
+  const trip = view.data?.trip ?? null;
+  const busyButton = (key: string) => ({
+    busy: pressed === key,
+    disabled: act.busy,
+    spinnerSize: 18,
+  });
 
   return (
     <>
@@ -167,115 +147,90 @@ export function DriverTripDetailScreen({ driverService, tripId }: DriverTripDeta
         end={
           <>
             {trip !== null ? <ShareTripButton trip={trip} pricePerSeat={trip.pricePerSeat} /> : null}
-            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void load()}>
+            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void view.reload()}>
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </>
         }
       />
       <IonContent>
-        {loading ? (
-          <div className="centered-page">
-            <IonSpinner name="crescent" aria-label="Загрузка" />
-          </div>
-        ) : error !== null ? (
-          <div className="centered-page trip-view-message">
-            <p role="alert">{error}</p>
-          </div>
-        ) : trip === null ? (
-          <div className="centered-page trip-view-message">
-            <p>Поездка не найдена</p>
-          </div>
-        ) : (
-          <div className="trip-view">
-            <h1 className="trip-view-route">{trip.routeLabel}</h1>
-            <p>{departureLine(trip)}</p>
-            <p>{seatsPriceLine(trip)}</p>
-            <p>Статус: {_statusLabel(trip.status)}</p>
-            {trip.driverMeetingAddress !== '' ? <p>Встреча: {trip.meetingAddressLabel}</p> : null}
-            {trip.description !== null && trip.description.trim() !== '' ? (
-              <p className="trip-view-description">{trip.description}</p>
-            ) : null}
-            {offersTripActions(trip) ? (
-              <div className="trip-view-actions">
-                <BusyButton
-                  busy={busy && pressed === 'complete'}
-                  disabled={busy}
-                  spinnerSize={18}
-                  onClick={() => void press('complete', confirmComplete)}
-                >
-                  Завершить
-                </BusyButton>
-                {trip.canCancel ? (
-                  <BusyButton
-                    fill="outline"
-                    color="danger"
-                    busy={busy && pressed === 'cancel'}
-                    disabled={busy}
-                    spinnerSize={18}
-                    onClick={() => void press('cancel', confirmCancel)}
-                  >
-                    Отменить
+        <RemoteContent remote={view} failedReload="replace" centre="centered-page trip-view-message">
+          {({ trip, bookings }) => (
+            <div className="trip-view">
+              <h1 className="trip-view-route">{trip.routeLabel}</h1>
+              <p>{departureLine(trip)}</p>
+              <p>{seatsPriceLine(trip)}</p>
+              <p>Статус: {_statusLabel(trip.status)}</p>
+              {trip.driverMeetingAddress !== '' ? <p>Встреча: {trip.meetingAddressLabel}</p> : null}
+              {trip.description !== null && trip.description.trim() !== '' ? (
+                <p className="trip-view-description">{trip.description}</p>
+              ) : null}
+              {offersTripActions(trip) ? (
+                <div className="trip-view-actions">
+                  <BusyButton {...busyButton('complete')} onClick={() => void act.run({ key: 'complete' })}>
+                    Завершить
                   </BusyButton>
-                ) : null}
-              </div>
-            ) : null}
-            <h2 className="trip-view-heading">Пассажиры ({bookings.length})</h2>
-            {bookings.length === 0 ? (
-              <p className="muted">Пока нет бронирований</p>
-            ) : (
-              bookings.map((booking) => (
-                <IonCard key={String(booking.id)} className="booking-card">
-                  <h3>{booking.passengerLabel}</h3>
-                  <p className="booking-card-details">
-                    <LinesWithPhone lines={bookingDetailsLines(booking)} phone={booking.passengerPhone} />
-                  </p>
-                  {booking.canApproveSegment ? (
-                    <>
-                      <p className="muted booking-card-hint">Сегментная бронь — согласуйте место встречи:</p>
-                      <div className="booking-card-actions">
-                        <BusyButton
-                          size="small"
-                          busy={busy && pressed === `accept-${booking.id}`}
-                          disabled={busy}
-                          spinnerSize={18}
-                          onClick={() =>
-                            void press(`accept-${booking.id}`, () => approveSegment(booking, true))
-                          }
-                        >
-                          Принять адрес пассажира
-                        </BusyButton>
-                        <BusyButton
-                          size="small"
-                          fill="outline"
-                          busy={busy && pressed === `own-${booking.id}`}
-                          disabled={busy}
-                          spinnerSize={18}
-                          onClick={() =>
-                            void press(`own-${booking.id}`, () => approveSegment(booking, false))
-                          }
-                        >
-                          Своё место
-                        </BusyButton>
-                        <BusyButton
-                          size="small"
-                          fill="clear"
-                          color="danger"
-                          busy={busy && pressed === `reject-${booking.id}`}
-                          disabled={busy}
-                          spinnerSize={18}
-                          onClick={() => void press(`reject-${booking.id}`, () => rejectSegment(booking))}
-                        >
-                          Отклонить
-                        </BusyButton>
-                      </div>
-                    </>
+                  {trip.canCancel ? (
+                    <BusyButton
+                      fill="outline"
+                      color="danger"
+                      {...busyButton('cancel')}
+                      onClick={() => void act.run({ key: 'cancel' })}
+                    >
+                      Отменить
+                    </BusyButton>
                   ) : null}
-                </IonCard>
-              ))
-            )}
-          </div>
-        )}
+                </div>
+              ) : null}
+              <h2 className="trip-view-heading">Пассажиры ({bookings.length})</h2>
+              {bookings.length === 0 ? (
+                <p className="muted">Пока нет бронирований</p>
+              ) : (
+                bookings.map((booking) => (
+                  <IonCard key={String(booking.id)} className="booking-card">
+                    <h3>{booking.passengerLabel}</h3>
+                    <p className="booking-card-details">
+                      <LinesWithPhone lines={bookingDetailsLines(booking)} phone={booking.passengerPhone} />
+                    </p>
+                    {booking.canApproveSegment ? (
+                      <>
+                        <p className="muted booking-card-hint">
+                          Сегментная бронь — согласуйте место встречи:
+                        </p>
+                        <div className="booking-card-actions">
+                          <BusyButton
+                            size="small"
+                            {...busyButton(`accept-${booking.id}`)}
+                            onClick={() => void act.run({ key: 'accept', booking })}
+                          >
+                            Принять адрес пассажира
+                          </BusyButton>
+                          <BusyButton
+                            size="small"
+                            fill="outline"
+                            {...busyButton(`own-${booking.id}`)}
+                            onClick={() => void approveWithOwnPlace(booking)}
+                          >
+                            Своё место
+                          </BusyButton>
+                          <BusyButton
+                            size="small"
+                            fill="clear"
+                            color="danger"
+                            {...busyButton(`reject-${booking.id}`)}
+                            onClick={() => void act.run({ key: 'reject', booking })}
+                          >
+                            Отклонить
+                          </BusyButton>
+                        </div>
+                      </>
+                    ) : null}
+                  </IonCard>
+                ))
+              )}
+            </div>
+          )}
+        </RemoteContent>
       </IonContent>
     </>
   );

@@ -1,13 +1,12 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
 import { FeedbackService } from '@dorvel/shared/services/feedback-service';
-import type { DorvelSession } from '@dorvel/shared/services/session';
 import { IonContent, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
+import { useAction } from '../state/action.ts';
+import { useSession } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
 import { PageHeader } from '../ui/page-stack.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
 import { TextField } from '../ui/text-field.tsx';
 import './feedback-screen.css';
 
@@ -17,52 +16,47 @@ export const FEEDBACK_CATEGORIES = [
   { code: 'OTHER', label: 'Другое' },
 ] as const;
 
-export function FeedbackScreen({
-  session,
-  initialEmail,
-}: {
-  session: DorvelSession;
-  initialEmail: string | null;
-}) {
-  const stillShown = useStillShown();
+export function FeedbackScreen({ initialEmail }: { initialEmail: string | null }) {
+  const session = useSession();
   const { appInfo } = usePlatform();
   const [category, setCategory] = useState('BUG');
   const [description, setDescription] = useState('');
   const [email, setEmail] = useState(initialEmail ?? '');
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const feedbackService = useRef<FeedbackService | null>(null);
+  // On the client of the role at the time of sending.
+  const feedbackService = useMemo(() => new FeedbackService(session.activeClient), [session.activeClient]);
 
-  async function onSubmit() {
-    const message = description.trim();
-    if (message.length < 10) {
-      setError('Опишите проблему подробнее (минимум 10 символов)');
-      setSuccess(null);
-      return;
-    }
-    setSending(true);
-    setError(null);
-    setSuccess(null);
-    try {
+  const send = useAction(
+    async () => {
       const { name, build } = await appInfo.version();
-      feedbackService.current ??= new FeedbackService(session.activeClient);
       const contactEmail = email.trim();
-      const text = await feedbackService.current.submit({
+      return feedbackService.submit({
         appVersion: `${name}+${build}`,
         category,
         contactEmail: contactEmail === '' ? null : contactEmail,
-        message,
+        message: description.trim(),
       });
-      if (!stillShown()) return;
-      setSuccess(text);
-      setDescription('');
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось отправить сообщение');
-    } finally {
-      if (stillShown()) setSending(false);
-    }
-  }
+    },
+    {
+      check: () =>
+        description.trim().length < 10 ? 'Опишите проблему подробнее (минимум 10 символов)' : null,
+      start: () => {
+        setError(null);
+        setSuccess(null);
+      },
+      failure: { offline: 'Не удалось отправить сообщение' },
+      onFailure: (text) => {
+        setError(text);
+        setSuccess(null);
+      },
+      then: (text) => {
+        setSuccess(text);
+        setDescription('');
+      },
+    },
+  );
+  const sending = send.busy;
 
   return (
     <>
@@ -110,7 +104,7 @@ export function FeedbackScreen({
             helper="Необязательно, если вы вошли в аккаунт"
           />
           <FormMessage error={error} success={success} />
-          <BusyButton busy={sending} expand="block" onClick={() => void onSubmit()}>
+          <BusyButton busy={sending} expand="block" onClick={() => void send.run()}>
             Отправить
           </BusyButton>
         </div>

@@ -1,47 +1,31 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
-import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { useAction } from '../state/action.ts';
+import { useAuthService } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
 import { PageHeader } from '../ui/page-stack.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
 import { TextField } from '../ui/text-field.tsx';
 
-export function ForgotPasswordScreen({
-  authService,
-  initialEmail,
-}: {
-  authService: UnifiedAuthService;
-  initialEmail: string | null;
-}) {
-  const stillShown = useStillShown();
+export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string | null }) {
+  const authService = useAuthService();
   const [email, setEmail] = useState(initialEmail ?? '');
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
-  async function onSubmit() {
-    if (loading) return;
-    const address = email.trim();
-    if (!address.includes('@')) {
-      setError('Укажите email аккаунта');
+  const send = useAction(() => authService.forgotPassword(email.trim()), {
+    check: () => (email.trim().includes('@') ? null : 'Укажите email аккаунта'),
+    start: () => {
+      setError(null);
       setSuccess(null);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    setSuccess(null);
-    try {
-      const message = await authService.forgotPassword(address);
-      if (!stillShown()) return;
-      setSuccess(message);
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось отправить письмо.');
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    failure: { offline: 'Не удалось отправить письмо.' },
+    onFailure: (text) => {
+      setError(text);
+      setSuccess(null);
+    },
+    then: setSuccess,
+  });
 
   return (
     <>
@@ -62,11 +46,11 @@ export function ForgotPasswordScreen({
             autocapitalize="off"
             enterkeyhint="send"
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void onSubmit();
+              if (e.key === 'Enter') void send.run();
             }}
           />
           <FormMessage error={error} success={success} />
-          <BusyButton expand="block" busy={loading} onClick={() => void onSubmit()}>
+          <BusyButton expand="block" busy={send.busy} onClick={() => void send.run()}>
             Отправить ссылку
           </BusyButton>
         </div>

@@ -1,24 +1,25 @@
 import { ApiException } from '@dorvel/shared/services/api-exception';
-import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { useAction } from '../state/action.ts';
+import { useAuthService } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
-import { useNotice } from '../ui/notice.ts';
 import { PageHeader, usePageStack } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
 import { TextField } from '../ui/text-field.tsx';
 import { ForgotPasswordScreen } from './forgot-password-screen.tsx';
 import { RegisterScreen } from './register-screen.tsx';
 
 export interface LoginScreenProps {
-  authService: UnifiedAuthService;
   onLoggedIn: () => void;
-  siteBaseUrl: string;
   /** Opened over a trip: a page of its own with a title bar and the booking prompt. */
   forBooking: boolean;
 }
+
+/** What the sign-in says when neither back end answered. */
+export const LOGIN_OFFLINE =
+  'Нет связи с сервером. Проверьте, что бэкенд запущен и телефон подключён по USB.';
 
 /** True when a sign-in refusal says that the e-mail address is not confirmed yet. */
 export function _isVerificationError(message: string): boolean {
@@ -26,66 +27,43 @@ export function _isVerificationError(message: string): boolean {
   return text.includes('подтвердите email') || (text.includes('email') && text.includes('подтверд'));
 }
 
-export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }: LoginScreenProps) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
+export function LoginScreen({ onLoggedIn, forBooking }: LoginScreenProps) {
+  const authService = useAuthService();
   const pages = usePageStack();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [resending, setResending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [needsVerification, setNeedsVerification] = useState(false);
 
-  async function onSubmit() {
-    if (loading) return;
-    setLoading(true);
-    setError(null);
-    setNeedsVerification(false);
-    try {
-      await authService.login(login.trim(), password);
-      onLoggedIn();
-    } catch (e) {
-      if (!stillShown()) return;
-      if (e instanceof ApiException) {
-        setError(e.message);
-        setNeedsVerification(_isVerificationError(e.message));
-      } else {
-        setError('Нет связи с сервером. Проверьте, что бэкенд запущен и телефон подключён по USB.');
-      }
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
+  const signIn = useAction(() => authService.login(login.trim(), password), {
+    start: () => {
+      setError(null);
+      setNeedsVerification(false);
+    },
+    failure: { offline: LOGIN_OFFLINE },
+    onFailure: (text, e) => {
+      setError(text);
+      setNeedsVerification(e instanceof ApiException && _isVerificationError(text));
+    },
+    then: onLoggedIn,
+  });
 
-  async function onResend() {
-    const email = login.trim();
-    if (!email.includes('@')) {
-      setError('Для повторной отправки укажите email (не телефон) в поле логина.');
-      return;
-    }
-    setResending(true);
-    setError(null);
-    try {
-      const message = await authService.resendVerification(email);
-      if (!stillShown()) return;
-      notice(message);
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : 'Не удалось отправить письмо.');
-    } finally {
-      if (stillShown()) setResending(false);
-    }
-  }
+  const resend = useAction(() => authService.resendVerification(login.trim()), {
+    check: () =>
+      login.trim().includes('@') ? null : 'Для повторной отправки укажите email (не телефон) в поле логина.',
+    start: () => setError(null),
+    done: (message) => message,
+    failure: { offline: 'Не удалось отправить письмо.' },
+    onFailure: setError,
+  });
 
   function openForgotPassword() {
     const typed = login.trim();
-    void pages.push(
-      <ForgotPasswordScreen authService={authService} initialEmail={typed.includes('@') ? typed : null} />,
-    );
+    void pages.push(<ForgotPasswordScreen initialEmail={typed.includes('@') ? typed : null} />);
   }
 
   function openRegister() {
-    void pages.push(<RegisterScreen authService={authService} siteBaseUrl={siteBaseUrl} />);
+    void pages.push(<RegisterScreen />);
   }
 
   return (
@@ -115,7 +93,7 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
             label="Пароль"
             value={password}
             onChange={setPassword}
-            onSubmit={() => void onSubmit()}
+            onSubmit={() => void signIn.run()}
           />
           <div className="end">
             <IonButton fill="clear" size="small" onClick={openForgotPassword}>
@@ -127,14 +105,14 @@ export function LoginScreen({ authService, onLoggedIn, siteBaseUrl, forBooking }
             <BusyButton
               fill="clear"
               expand="block"
-              busy={resending}
+              busy={resend.busy}
               spinnerSize={18}
-              onClick={() => void onResend()}
+              onClick={() => void resend.run()}
             >
               Отправить письмо ещё раз
             </BusyButton>
           ) : null}
-          <BusyButton expand="block" busy={loading} onClick={() => void onSubmit()}>
+          <BusyButton expand="block" busy={signIn.busy} onClick={() => void signIn.run()}>
             Войти
           </BusyButton>
           <IonButton fill="clear" expand="block" onClick={openRegister}>

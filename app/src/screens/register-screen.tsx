@@ -1,5 +1,3 @@
-import { ApiException } from '@dorvel/shared/services/api-exception';
-import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import {
   IonButton,
   IonCheckbox,
@@ -12,12 +10,13 @@ import {
 import { car, person } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { usePlatform } from '../platform-context.tsx';
+import { useAction } from '../state/action.ts';
+import { useAuthService, useSiteBaseUrl } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
-import { useNotice } from '../ui/notice.ts';
+import { showNotice } from '../ui/notice.ts';
 import { PageHeader, usePage } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
-import { useStillShown } from '../ui/still-shown.ts';
 import { fieldOf, TextField } from '../ui/text-field.tsx';
 
 interface RegisterForm {
@@ -38,70 +37,58 @@ const EMPTY_FORM: RegisterForm = {
   referral: '',
 };
 
-export function RegisterScreen({
-  authService,
-  siteBaseUrl,
-}: {
-  authService: UnifiedAuthService;
-  siteBaseUrl: string;
-}) {
-  const stillShown = useStillShown();
-  const notice = useNotice();
+export function RegisterScreen() {
+  const authService = useAuthService();
+  const siteBaseUrl = useSiteBaseUrl();
   const page = usePage();
   const { launcher } = usePlatform();
   const [role, setRole] = useState('PASSENGER');
   const [form, setForm] = useState(EMPTY_FORM);
   const [accepted, setAccepted] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const edit = (change: Partial<RegisterForm>) => setForm((f) => ({ ...f, ...change }));
 
-  async function onSubmit() {
-    const email = form.email.trim();
-    const phone = form.phone.trim();
-    const firstName = form.firstName.trim();
-    const lastName = form.lastName.trim();
-    const password = form.password;
-    if (!email || !phone || !firstName || !lastName || password.length < 6) {
-      setError('Заполните все обязательные поля. Пароль — не менее 6 символов.');
-      return;
-    }
-    if (!accepted) {
-      setError('Примите пользовательское соглашение и политику конфиденциальности.');
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    setSuccess(null);
-    try {
+  const register = useAction(
+    () => {
       const referral = form.referral.trim();
-      await authService.register({
+      return authService.register({
         acceptTerms: accepted,
-        email,
-        firstName,
-        lastName,
-        password,
-        phone,
+        email: form.email.trim(),
+        firstName: form.firstName.trim(),
+        lastName: form.lastName.trim(),
+        password: form.password,
+        phone: form.phone.trim(),
         referralCode: referral ? referral : null,
         role,
       });
-      if (!stillShown()) return;
-      setSuccess('Регистрация успешна. Подтвердите email по ссылке из письма, затем войдите.');
-    } catch (e) {
-      if (stillShown()) {
-        setError(e instanceof ApiException ? e.message : 'Не удалось зарегистрироваться. Проверьте связь.');
-      }
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    {
+      check: () => {
+        const typed = [form.email, form.phone, form.firstName, form.lastName].map((t) => t.trim());
+        if (typed.includes('') || form.password.length < 6) {
+          return 'Заполните все обязательные поля. Пароль — не менее 6 символов.';
+        }
+        return accepted ? null : 'Примите пользовательское соглашение и политику конфиденциальности.';
+      },
+      start: () => {
+        setError(null);
+        setSuccess(null);
+      },
+      failure: { offline: 'Не удалось зарегистрироваться. Проверьте связь.' },
+      onFailure: setError,
+      then: () => setSuccess('Регистрация успешна. Подтвердите email по ссылке из письма, затем войдите.'),
+    },
+  );
 
-  async function openLegal(path: string) {
-    const address = siteBaseUrl + path;
-    const opened = await launcher.openExternal(address);
-    if (!opened && stillShown()) notice(`Не удалось открыть ${address}`);
-  }
+  const openLegal = useAction(
+    async (path: string) => {
+      const address = siteBaseUrl + path;
+      const opened = await launcher.openExternal(address).catch(() => false);
+      if (!opened) showNotice(`Не удалось открыть ${address}`);
+    },
+    { overlapping: true },
+  );
 
   const legalLink = (text: string, path: string) => ({
     role: 'link',
@@ -109,13 +96,13 @@ export function RegisterScreen({
     className: 'legal-link',
     onClick: (e: MouseEvent) => {
       e.stopPropagation();
-      void openLegal(path);
+      void openLegal.run(path);
     },
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
         e.stopPropagation();
-        void openLegal(path);
+        void openLegal.run(path);
       }
     },
     children: text,
@@ -197,9 +184,9 @@ export function RegisterScreen({
           <FormMessage error={error} success={success} />
           <BusyButton
             expand="block"
-            busy={loading}
+            busy={register.busy}
             disabled={success !== null}
-            onClick={() => void onSubmit()}
+            onClick={() => void register.run()}
           >
             Зарегистрироваться
           </BusyButton>

@@ -1,37 +1,42 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { pickedDate } from './passenger-texts.ts';
 
-export interface DatePickerRequest {
+/**
+ * The search's date picker, open while `open`: a picked date goes to `onPick`, and it is closed
+ * either way through `onClose`. A file of its own so that the toolkit's date-time and modal
+ * components load when the picker is first asked for, not with the first tab.
+ */
+export function SearchDatePicker({
+  open,
+  value,
+  min,
+  max,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
   value: string;
   min: string;
   max: string;
-}
-
-/**
- * The search's date picker. A file of its own so that the toolkit's date-time and modal components
- * load when the picker is first asked for, not with the first tab.
- */
-export function SearchDatePicker({
-  picker,
-  onAnswer,
-}: {
-  picker: DatePickerRequest | null;
-  onAnswer: (date: Date | null) => void;
+  onPick: (date: Date) => void;
+  onClose: () => void;
 }) {
   return (
-    <IonModal isOpen={picker !== null} className="date-picker-modal" onDidDismiss={() => onAnswer(null)}>
-      {picker !== null ? (
+    <IonModal isOpen={open} className="date-picker-modal" onDidDismiss={onClose}>
+      {open ? (
         <IonDatetime
           presentation="date"
           locale="en-US"
-          value={picker.value}
-          min={picker.min}
-          max={picker.max}
+          value={value}
+          min={min}
+          max={max}
           showDefaultButtons
           onIonChange={(e) => {
-            const value = e.detail.value;
-            const date = typeof value === 'string' ? pickedDate(value) : null;
-            if (date !== null) onAnswer(date);
+            const picked = typeof e.detail.value === 'string' ? pickedDate(e.detail.value) : null;
+            if (picked !== null) {
+              onPick(picked);
+              onClose();
+            }
           }}
         >
           <span slot="title">Дата поездки</span>

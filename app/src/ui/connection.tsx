@@ -1,23 +1,33 @@
 import { IonButton } from '@ionic/react';
+import { CONNECTION_TEXT } from './failure-text.ts';
 import './connection.css';
 
-/** What every screen says when the server did not answer (or answered with nothing readable). */
-export const CONNECTION_TEXT = 'Нет связи с сервером';
-
 /**
- * A load that failed without a refusal: said in place of the content (or above what is still
- * shown from an earlier load), with a button that tries again.
+ * A load that failed, said in place of the content (or above what is still shown from an earlier
+ * load), with a button that tries again.
  */
-export function ConnectionProblem({ onRetry, inline = false }: { onRetry: () => void; inline?: boolean }) {
+export function LoadProblem({
+  text,
+  onRetry,
+  inline = false,
+}: {
+  text: string;
+  onRetry: () => void;
+  inline?: boolean;
+}) {
   return (
-    <div
-      className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}
-      role="alert"
-    >
-      <p className="connection-problem-text">{CONNECTION_TEXT}</p>
+    <div className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}>
+      <p className="connection-problem-text" role="alert">
+        {text}
+      </p>
       <IonButton fill={inline ? 'clear' : 'solid'} size={inline ? 'small' : 'default'} onClick={onRetry}>
         Повторить
       </IonButton>
     </div>
   );
+}
+
+/** A load that got no answer. */
+export function ConnectionProblem({ onRetry, inline = false }: { onRetry: () => void; inline?: boolean }) {
+  return <LoadProblem text={CONNECTION_TEXT} onRetry={onRetry} inline={inline} />;
 }

@@ -62,20 +62,57 @@ export function PageStack({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
+  // Each pushed page has a history entry of its own, so the browser's Back closes it. A page closed
+  // otherwise takes its entry back with it; the "popstate" that causes is not a Back.
+  const ownPops = useRef(0);
+  // Pages closed in one go go back in history in one step: a second traversal started in the same
+  // task could be dropped by the browser.
+  const entriesToDrop = useRef(0);
 
-  const closePage = useCallback((id: number, result: unknown) => {
+  const closePage = useCallback((id: number, result: unknown, fromHistory = false) => {
     const entry = pagesRef.current.find((p) => p.id === id);
     if (!entry) return;
-    setPages((current) => current.filter((p) => p.id !== id));
+    pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
+    setPages(pagesRef.current);
+    if (!fromHistory && entriesToDrop.current++ === 0) {
+      queueMicrotask(() => {
+        const count = entriesToDrop.current;
+        entriesToDrop.current = 0;
+        ownPops.current++;
+        history.go(-count);
+      });
+    }
     entry.resolve(result);
   }, []);
 
   const push = useCallback(<T,>(element: ReactNode) => {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId.current++;
-      setPages((current) => [...current, { id, element, resolve: resolve as (result: unknown) => void }]);
+      history.pushState({ ...(history.state as object | null), [PAGE_KEY]: id }, '');
+      pagesRef.current = [
+        ...pagesRef.current,
+        { id, element, resolve: resolve as (result: unknown) => void },
+      ];
+      setPages(pagesRef.current);
     });
   }, []);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ownPops.current > 0) {
+        ownPops.current--;
+        return;
+      }
+      // The browser went back past the entries of the pages on top: those pages close.
+      const shown = pageOfHistory();
+      for (const page of [...pagesRef.current].reverse()) {
+        if (shown !== null && page.id <= shown) break;
+        closePage(page.id, undefined, true);
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [closePage]);
 
   // The toolkit's overlays (dialogs, sheets, pickers) take the back button first; then it closes the
   // top page, and on the first page it leaves the app.
@@ -112,6 +149,16 @@ export function PageStack({ children }: { children: ReactNode }) {
       ))}
     </StackContext.Provider>
   );
+}
+
+/** The member of a history entry's state that names the pushed page it belongs to. */
+const PAGE_KEY = 'dorvelPage';
+
+/** The pushed page whose history entry is the current one; null on the first page's entries. */
+function pageOfHistory(): number | null {
+  const state = history.state as Record<string, unknown> | null;
+  const id = state?.[PAGE_KEY];
+  return typeof id === 'number' ? id : null;
 }
 
 function PageFrame({

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import type { Launcher } from '@dorvel/shared/platform/launcher';
 import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import { showNotice } from './notice.ts';
 import './payment-page.css';
@@ -10,6 +11,36 @@ const NOT_OPENED = 'Не удалось открыть страницу опла
 /** Hands a payment page to the browser; false when it could not be opened. */
 export function openPaymentPage(launcher: Launcher, url: string): Promise<boolean> {
   return launcher.openExternal(url).catch(() => false);
+}
+
+/**
+ * A screen's payment page: `open` hands it to the browser and says whether it opened. One the browser
+ * did not open is offered again: on the screen (`url`, for a `PaymentOffer`) while the screen is
+ * shown, else in a dialog.
+ */
+export function usePaymentPage(lead: string) {
+  const { launcher } = usePlatform();
+  const [url, setUrl] = useState<string | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const open = useCallback(
+    async (address: string) => {
+      if (await openPaymentPage(launcher, address)) return true;
+      if (shown.current) setUrl(address);
+      else void offerPaymentInDialog(launcher, lead, address);
+      return false;
+    },
+    [launcher, lead],
+  );
+  const clear = useCallback(() => setUrl(null), []);
+
+  return { url, open, clear };
 }
 
 /**

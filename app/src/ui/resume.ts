@@ -7,7 +7,7 @@ import { usePage, usePageStack } from './page-stack.tsx';
  * first-page screen with no page over it, or a pushed page (the pages that use this open none over
  * themselves).
  */
-export function useReloadOnResume(reload: () => unknown): void {
+export function useReloadOnResume(reload: (() => unknown) | null): void {
   const { lifecycle } = usePlatform();
   const page = usePage();
   const { depth } = usePageStack();
@@ -17,7 +17,7 @@ export function useReloadOnResume(reload: () => unknown): void {
   useEffect(
     () =>
       lifecycle.onResume(() => {
-        if (latest.current.onTop) void latest.current.reload();
+        if (latest.current.onTop) void latest.current.reload?.();
       }),
     [lifecycle],
   );

@@ -1,28 +1,29 @@
-import { JsonTypeError } from '@dorvel/shared/util/errors';
-import { isJsonObject } from '@dorvel/shared/util/json';
-import type { ImageSource } from '@dorvel/shared/platform/image-picker';
+import type { ImageSource, PickedImage } from '@dorvel/shared/platform/image-picker';
 import { IonButton, IonCard, IonCardContent, IonSpinner } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePlatform } from '../../platform-context.tsx';
+import type { Action } from '../../state/action.ts';
+import { useSession } from '../../state/services.tsx';
 import { useBottomSheet } from '../../ui/bottom-sheet.ts';
-import { useBusyTask } from '../../ui/busy-task.ts';
-import { useConfirm } from '../../ui/confirm.ts';
-import { normalizeAvatarImage } from '../../util/avatar-image.ts';
-import { initialsOf, isBool, isInteger, read } from './account-reply.ts';
-import type { AccountCardProps } from './use-account.ts';
+import { initialsOf, type AccountFields } from './account-reply.ts';
 
 /** The profile photo (or the initials), with the buttons that replace and remove it. */
-export function AvatarCard({ session, account, onChange }: AccountCardProps) {
-  // Uploads and removals share one busy flag; an upload that fails for any reason says so.
-  const upload = useBusyTask('Не удалось загрузить фото');
-  const removal = useBusyTask();
-  const { stillShown, notice } = upload;
-  const busy = upload.busy || removal.busy;
-  const confirm = useConfirm();
+export function AvatarCard({
+  account,
+  pick,
+  upload,
+  remove,
+}: {
+  account: AccountFields;
+  pick: (source: ImageSource) => Promise<PickedImage | null>;
+  upload: Action<[PickedImage]>;
+  remove: Action<[]>;
+}) {
+  const session = useSession();
   const sheet = useBottomSheet();
-  const { imagePicker } = usePlatform();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  // Uploads and removals share one busy flag.
+  const busy = upload.busy || remove.busy;
 
   const { hasAvatar, userId, avatarVersion } = account;
   const avatarUrl =
@@ -38,49 +39,8 @@ export function AvatarCard({ session, account, onChange }: AccountCardProps) {
       ],
       'Фото профиля',
     );
-    if (source !== null && stillShown()) await onUpload(source);
-  }
-
-  async function onUpload(source: ImageSource) {
-    let picked;
-    try {
-      picked = await imagePicker.pick(source);
-    } catch {
-      return; // the picker's own failure shows nothing
-    }
-    if (picked === null || !stillShown()) return;
-    await upload.run(async () => {
-      const bytes = await normalizeAvatarImage(await picked.read());
-      const reply = await session.activeClient.postMultipart('/account/avatar', bytes);
-      if (!isJsonObject(reply)) throw new JsonTypeError('avatar: expected a JSON object');
-      const uploaded = read(reply, 'hasAvatar', isBool) ?? true;
-      const owner = read(reply, 'userId', isInteger);
-      if (!stillShown()) return;
-      onChange({
-        hasAvatar: uploaded,
-        ...(owner !== null ? { userId: owner } : {}),
-        avatarVersion: Date.now(),
-      });
-      notice('Фото профиля обновлено');
-    });
-  }
-
-  async function onDelete() {
-    const yes = await confirm({
-      title: 'Удалить фото?',
-      message: 'Фото профиля будет удалено.',
-      no: 'Отмена',
-      yes: 'Удалить',
-    });
-    if (!yes || !stillShown()) return;
-    await removal.run(async () => {
-      const reply = await session.activeClient.delete('/account/avatar');
-      if (!isJsonObject(reply)) throw new JsonTypeError('avatar: expected a JSON object');
-      const remains = read(reply, 'hasAvatar', isBool) ?? false;
-      if (!stillShown()) return;
-      onChange({ hasAvatar: remains, avatarVersion: Date.now() });
-      notice('Фото профиля удалено');
-    });
+    const picked = source === null ? null : await pick(source);
+    if (picked !== null) await upload.run(picked);
   }
 
   return (
@@ -101,7 +61,7 @@ export function AvatarCard({ session, account, onChange }: AccountCardProps) {
             Изменить фото
           </IonButton>
           {hasAvatar ? (
-            <IonButton fill="outline" disabled={busy} onClick={() => void onDelete()}>
+            <IonButton fill="outline" disabled={busy} onClick={() => void remove.run()}>
               Удалить
             </IonButton>
           ) : null}

@@ -1,9 +1,8 @@
 import { IonCheckbox } from '@ionic/react';
-import type { DriverService } from '../../services/driver-service.ts';
+import type { Action } from '../../state/action.ts';
 import { BusyButton } from '../../ui/busy-button.tsx';
-import { useBusyTask } from '../../ui/busy-task.ts';
 import { fieldOf, TextField } from '../../ui/text-field.tsx';
-import { parseSeats, type CarFields } from './account-reply.ts';
+import type { CarFields } from './account-reply.ts';
 
 const CAR_TEXTS = [
   ['carBrand', 'Марка авто'],
@@ -19,43 +18,17 @@ const CONFIRMATIONS = [
 
 /** The car profile: edited and saved by a driver, shown read-only to a passenger who has one. */
 export function CarSection({
-  driverService,
   isDriver,
   car,
   onChange,
-  onSaved,
+  save,
 }: {
-  driverService: DriverService;
   isDriver: boolean;
   car: CarFields;
   onChange: (change: Partial<CarFields>) => void;
-  /** After a save the account is read again. */
-  onSaved: () => void;
+  save: Action<[]>;
 }) {
-  const { busy: saving, run, stillShown, notice } = useBusyTask();
   const confirmed = car.adultConfirmed && car.licenseConfirmed;
-
-  async function onSave() {
-    if (!confirmed) {
-      notice('Подтвердите возраст 18+ и наличие водительских прав');
-      return;
-    }
-    await run(async () => {
-      await driverService.updateProfile({
-        carBrand: car.carBrand.trim(),
-        carModel: car.carModel.trim(),
-        carColor: car.carColor.trim(),
-        licensePlate: car.licensePlate.trim(),
-        seatsCapacity: parseSeats(car.seats),
-        adultConfirmed: car.adultConfirmed,
-        licenseConfirmed: car.licenseConfirmed,
-      });
-      if (stillShown()) {
-        notice('Профиль автомобиля сохранён');
-        onSaved();
-      }
-    });
-  }
 
   return (
     <div className="account-section">
@@ -90,7 +63,7 @@ export function CarSection({
               {text}
             </IonCheckbox>
           ))}
-          <BusyButton busy={saving} expand="block" onClick={() => void onSave()}>
+          <BusyButton busy={save.busy} expand="block" onClick={() => void save.run()}>
             Сохранить автомобиль
           </BusyButton>
         </>

@@ -1,35 +1,11 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
-import type { DorvelSession } from '@dorvel/shared/services/session';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import { car, person, swapHorizontal } from 'ionicons/icons';
-import { useBusyTask } from '../../ui/busy-task.ts';
-import { useConfirm } from '../../ui/confirm.ts';
+import type { Action } from '../../state/action.ts';
 
 /** The current role and the button that switches to the other one, after a confirmation. */
-export function ModeCard({
-  session,
-  onSwitchRole,
-}: {
-  session: DorvelSession;
-  onSwitchRole: (role: string) => Promise<void>;
-}) {
-  const { busy: switching, run, stillShown } = useBusyTask();
-  const confirm = useConfirm();
-  const role = session.role;
-
-  async function onSwitch() {
-    const other = AppRole.other(session.role);
-    const otherLabel = AppRole.label(other);
-    const yes = await confirm({
-      title: 'Сменить режим',
-      message: `Переключиться в режим «${otherLabel}»? Интерфейс и доступные функции изменятся.`,
-      no: 'Отмена',
-      yes: `Режим ${otherLabel}`,
-    });
-    if (!yes || !stillShown()) return;
-    await run(() => onSwitchRole(other));
-  }
-
+export function ModeCard({ role, switchRole }: { role: string | null; switchRole: Action<[string]> }) {
+  const switching = switchRole.busy;
   return (
     <IonCard className="account-card">
       <IonCardContent>
@@ -45,7 +21,7 @@ export function ModeCard({
           fill="outline"
           disabled={switching}
           aria-busy={switching}
-          onClick={() => void onSwitch()}
+          onClick={() => void switchRole.run(AppRole.other(role))}
         >
           {switching ? (
             <IonSpinner

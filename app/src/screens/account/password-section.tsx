@@ -1,62 +1,19 @@
-import type { DorvelSession } from '@dorvel/shared/services/session';
-import { useState } from 'react';
+import type { Action } from '../../state/action.ts';
 import { BusyButton } from '../../ui/busy-button.tsx';
-import { useBusyTask } from '../../ui/busy-task.ts';
 import { PasswordInput, VisibilityButton } from '../../ui/password-input.tsx';
 import { TextField } from '../../ui/text-field.tsx';
+import type { PasswordForm } from './use-account-actions.ts';
 
-export interface PasswordForm {
-  currentPassword: string;
-  newPassword: string;
-  confirmPassword: string;
-  /** One visibility for the new password and its repetition. */
-  hideNew: boolean;
-}
-
-const EMPTY_FORM: PasswordForm = { currentPassword: '', newPassword: '', confirmPassword: '', hideNew: true };
-
-/** The typed passwords; held by the screen, so that they outlast its reloads. */
-export function usePasswordForm() {
-  const [form, setForm] = useState(EMPTY_FORM);
-  const edit = (change: Partial<PasswordForm>) => setForm((f) => ({ ...f, ...change }));
-  return { form, edit };
-}
-
-/** The password change: checked here first, then sent with the current password. */
+/** The password change: checked first, then sent with the current password. */
 export function PasswordSection({
-  session,
   form,
   onChange,
+  change,
 }: {
-  session: DorvelSession;
   form: PasswordForm;
   onChange: (change: Partial<PasswordForm>) => void;
+  change: Action<[]>;
 }) {
-  const { busy: changing, run, stillShown, notice } = useBusyTask();
-
-  async function onSave() {
-    const { currentPassword, newPassword, confirmPassword } = form;
-    if (currentPassword === '' || newPassword === '') {
-      notice('Заполните текущий и новый пароль');
-      return;
-    }
-    if (newPassword.length < 6) {
-      notice('Новый пароль — минимум 6 символов');
-      return;
-    }
-    if (newPassword !== confirmPassword) {
-      notice('Новый пароль и подтверждение не совпадают');
-      return;
-    }
-    await run(async () => {
-      await session.activeClient.put('/account/password', { currentPassword, newPassword });
-      if (stillShown()) {
-        onChange({ currentPassword: '', newPassword: '', confirmPassword: '' });
-        notice('Пароль изменён');
-      }
-    });
-  }
-
   return (
     <div className="account-section">
       <h2>Смена пароля</h2>
@@ -79,7 +36,7 @@ export function PasswordSection({
         onChange={(confirmPassword) => onChange({ confirmPassword })}
         hidden={form.hideNew}
       />
-      <BusyButton busy={changing} expand="block" onClick={() => void onSave()}>
+      <BusyButton busy={change.busy} expand="block" onClick={() => void change.run()}>
         Изменить пароль
       </BusyButton>
     </div>

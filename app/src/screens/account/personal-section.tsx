@@ -1,22 +1,18 @@
+import type { Action } from '../../state/action.ts';
 import { BusyButton } from '../../ui/busy-button.tsx';
-import { useBusyTask } from '../../ui/busy-task.ts';
 import { fieldOf, TextField } from '../../ui/text-field.tsx';
-import type { AccountCardProps } from './use-account.ts';
+import type { AccountFields } from './account-reply.ts';
 
 /** The names and the phone, saved together; the e-mail is shown, never sent. */
-export function PersonalSection({ session, account, onChange }: AccountCardProps) {
-  const { busy: saving, run, stillShown, notice } = useBusyTask();
-
-  const onSave = () =>
-    run(async () => {
-      await session.activeClient.put('/account', {
-        firstName: account.firstName.trim(),
-        lastName: account.lastName.trim(),
-        phone: account.phone.trim(),
-      });
-      if (stillShown()) notice('Личные данные сохранены');
-    });
-
+export function PersonalSection({
+  account,
+  onChange,
+  save,
+}: {
+  account: AccountFields;
+  onChange: (change: Partial<AccountFields>) => void;
+  save: Action<[]>;
+}) {
   return (
     <div className="account-section">
       <h2>Личные данные</h2>
@@ -37,7 +33,7 @@ export function PersonalSection({ session, account, onChange }: AccountCardProps
         inputmode="tel"
         autocomplete="tel"
       />
-      <BusyButton busy={saving} expand="block" onClick={() => void onSave()}>
+      <BusyButton busy={save.busy} expand="block" onClick={() => void save.run()}>
         Сохранить личные данные
       </BusyButton>
     </div>

@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+
+/** The sign-in state the root keeps, and its three operations; each brings the shell to its first tab. */
+export interface SignIn {
+  loggedIn: boolean;
+  /** The stored role: "PASSENGER" or "DRIVER" (or what the back end sent), null for a guest. */
+  role: string | null;
+  onLogin(): void;
+  onLogout(): Promise<void>;
+  /** Switches the account's role; fails as the call does (a refusal, no answer, an unreadable reply). */
+  onSwitchRole(role: string): Promise<void>;
+}
+
+export const SignInContext = createContext<SignIn | null>(null);
+
+/** The live sign-in state: a page pushed earlier sees a sign-in made since. */
+export function useSignIn(): SignIn {
+  const signIn = useContext(SignInContext);
+  if (signIn === null) throw new Error('useSignIn outside DorvelApp');
+  return signIn;
+}
