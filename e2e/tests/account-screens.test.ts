@@ -78,25 +78,17 @@ test.describe('loading', () => {
 });
 
 test.describe('a failed load', () => {
-  test('a refusal shows its text; the screen stays usable with empty fields', async ({ page }) => {
-    await answer(page, `${PASSENGER_API}/account`, () => json(503, { error: 'Сервис недоступен' }), 'GET');
-    await signInCanned(page, 'PASSENGER');
-    await tab(page, 'Аккаунт').click();
-    await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
-    await expect(field(page, 'Имя')).toHaveValue('');
-    await expect(notice(page, 'Сервис недоступен')).toBeVisible();
-    await expect(page.locator('.account-initials')).toHaveText('?');
-  });
-
-  for (const [title, reply] of [
-    ['an unreachable server', 'abort'],
-    ['a reply that is not an object', json(200, '[1,2]')],
+  for (const [title, reply, text] of [
+    ['a refusal', json(503, { error: 'Сервис недоступен' }), 'Сервис недоступен'],
+    ['an unreachable server', 'abort', 'Нет связи с сервером'],
+    ['a reply that is not an object', json(200, '[1,2]'), 'Не удалось прочитать ответ сервера'],
   ] as const) {
     test(`${title} says so instead of an empty form`, async ({ page }) => {
       await answer(page, `${PASSENGER_API}/account`, () => reply, 'GET');
       await signInCanned(page, 'PASSENGER');
       await tab(page, 'Аккаунт').click();
-      await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+      await expect(page.getByRole('alert')).toHaveText(text);
+      await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Личные данные' })).toHaveCount(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });
@@ -489,8 +481,8 @@ test.describe('profile photo', () => {
       json(415, { error: 'Поддерживаются только JPEG, PNG и WebP' }),
       'Поддерживаются только JPEG, PNG и WebP',
     ],
-    ['an unreadable reply shows the upload failure', json(200, 'oops'), 'Не удалось загрузить фото'],
-    ['an unreachable server shows the upload failure', 'abort', 'Не удалось загрузить фото'],
+    ['an unreadable reply says so', json(200, 'oops'), 'Не удалось прочитать ответ сервера'],
+    ['an unreachable server says so', 'abort', 'Нет связи с сервером'],
   ] as const) {
     test(`${title}; nothing changes`, async ({ page }) => {
       await openWith(page, 'PASSENGER');

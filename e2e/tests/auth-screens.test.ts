@@ -19,6 +19,7 @@ const refusal = (status: number, message: string): Canned => ({
   body: JSON.stringify({ error: message }),
 });
 const CONNECTION = 'Нет связи с сервером. Проверьте, что бэкенд запущен и телефон подключён по USB.';
+const UNREADABLE = 'Не удалось прочитать ответ сервера';
 
 async function start(page: Page, api: CannedApi) {
   await api.install(page);
@@ -104,14 +105,14 @@ test.describe('login screen', () => {
       name: 'an unreadable reply',
       driver: refusal(401, 'нет'),
       passenger: { status: 200, body: '<html>вход</html>', contentType: 'text/html' },
-      error: CONNECTION,
+      error: UNREADABLE,
       resend: false,
     },
     {
       name: 'a reply without userId',
       driver: { status: 200, body: '{"token":"t","role":"DRIVER"}' },
       passenger: refusal(401, 'нет'),
-      error: CONNECTION,
+      error: UNREADABLE,
       resend: false,
     },
   ];
@@ -473,7 +474,7 @@ test.describe('registration screen', () => {
     {
       name: 'an unreadable reply',
       reply: { status: 201, body: '{"token":"t"}' },
-      error: 'Не удалось зарегистрироваться. Проверьте связь.',
+      error: UNREADABLE,
     },
   ];
   for (const f of failures) {

@@ -8,7 +8,7 @@ import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import { wallClock, type WallClock } from '@dorvel/shared/util/date-time-parse';
-import { FormatError, JsonTypeError } from '@dorvel/shared/util/errors';
+import { FormatError, JsonTypeError, TransportError } from '@dorvel/shared/util/errors';
 import {
   type Account,
   Device,
@@ -716,7 +716,7 @@ test.describe('with the fault mode on', () => {
     ['float-integer', unreadable(JsonTypeError), fine],
     ['missing-key', unreadable(JsonTypeError), fine],
     ['empty', unreadable(JsonTypeError), fine],
-    ['reset', unreadable(TypeError), unreadable(TypeError)],
+    ['reset', unreadable(TransportError), unreadable(TransportError)],
   ];
 
   for (const [kind, reading, ignoring] of expectations) {

@@ -27,9 +27,16 @@ async function driverWith(page: Page, setup: (api: CannedDriverApi) => void): Pr
 }
 
 test.describe('"Поездки"', () => {
-  test('a failed first load shows the notice and then the empty-list text', async ({ page }) => {
-    await driverWith(page, (api) => api.answer('GET', '/trips', refused('Сервис недоступен', 503)));
-    await expect(notice(page, 'Сервис недоступен')).toBeVisible();
+  test('a refused first load shows the refusal in place of the list, never the empty-list text', async ({
+    page,
+  }) => {
+    const api = await driverWith(page, (api) =>
+      api.answer('GET', '/trips', refused('Сервис недоступен', 503)),
+    );
+    await expect(page.getByRole('alert')).toHaveText('Сервис недоступен');
+    await expect(page.getByText('Нет поездок. Создайте новый рейс.')).toHaveCount(0);
+    api.answer('GET', '/trips', { json: '[]' });
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByText('Нет поездок. Создайте новый рейс.')).toBeVisible();
   });
 
@@ -67,7 +74,7 @@ test.describe('"Поездки"', () => {
     await expect.poll(() => api.requests('GET', '/trips').length).toBe(3);
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.locator('ion-toast').filter({ hasText: 'seatsTotal' })).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+    await expect(page.getByRole('alert')).toHaveText('Не удалось прочитать ответ сервера');
 
     api.answer('GET', '/trips', 'abort');
     await page.getByRole('button', { name: 'Обновить' }).click();
@@ -193,12 +200,12 @@ test.describe('the trip view', () => {
     api.answer('GET', '/trips/1', { json: tripJson(1) });
     api.answer('GET', '/trips/1/bookings', { json: `[${bookingJson(5, ',"createdAt":"вчера"')}]` });
     await page.getByRole('button', { name: 'Обновить' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Не удалось загрузить поездку');
+    await expect(page.getByRole('alert')).toHaveText('Не удалось прочитать ответ сервера');
 
     api.answer('GET', '/trips/1/bookings', 'abort');
     await page.getByRole('button', { name: 'Обновить' }).click();
     await expect.poll(() => api.requests('GET', '/trips/1/bookings').length).toBe(2);
-    await expect(page.getByRole('alert')).toHaveText('Не удалось загрузить поездку');
+    await expect(page.getByRole('alert')).toHaveText('Нет связи с сервером');
 
     api.answer('GET', '/trips/1/bookings', { json: '[]' });
     await page.getByRole('button', { name: 'Обновить' }).click();
