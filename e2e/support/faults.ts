@@ -31,6 +31,14 @@ export const REFUSAL: Partial<Record<FaultKind, string>> = {
   unauthorized: 'Сессия истекла или недействительна. Войдите снова.',
 };
 
+/**
+ * What the app says of a call that met the kind and whose reply it reads: the refusal's text, or
+ * that the server did not answer, or that its answer could not be read.
+ */
+export function failureOf(kind: FaultKind): string {
+  return REFUSAL[kind] ?? (kind === 'reset' ? 'Нет связи с сервером' : 'Не удалось прочитать ответ сервера');
+}
+
 /** No notice is on the screen. */
 export async function expectNoNotice(page: Page): Promise<void> {
   await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0);

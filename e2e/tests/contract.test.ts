@@ -780,7 +780,7 @@ test.describe('with the fault mode on', () => {
           outcomes.add('refusal');
         } else {
           expect(
-            [FormatError, JsonTypeError, TypeError].some((k) => failure instanceof k),
+            [FormatError, JsonTypeError, TransportError].some((k) => failure instanceof k),
             String(failure),
           ).toBe(true);
           outcomes.add('unreadable');

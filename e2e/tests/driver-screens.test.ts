@@ -74,7 +74,7 @@ test.describe('"Поездки"', () => {
     await expect.poll(() => api.requests('GET', '/trips').length).toBe(3);
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.locator('ion-toast').filter({ hasText: 'seatsTotal' })).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveText('Не удалось прочитать ответ сервера');
+    await expect(page.getByRole('alert')).toHaveText(/^Не удалось прочитать ответ сервера/);
 
     api.answer('GET', '/trips', 'abort');
     await page.getByRole('button', { name: 'Обновить' }).click();
@@ -194,7 +194,7 @@ test.describe('the trip view', () => {
       api.answer('GET', '/trips/1', refused('Поездка не найдена', 404));
     });
     await card(page, 'Тверь → Москва').click();
-    await expect(page.getByRole('alert')).toHaveText('Поездка не найдена');
+    await expect(page.getByRole('alert')).toHaveText(/^Поездка не найдена/);
     expect(api.requests('GET', '/trips/1/bookings')).toHaveLength(0);
 
     api.answer('GET', '/trips/1', { json: tripJson(1) });
@@ -205,7 +205,7 @@ test.describe('the trip view', () => {
     api.answer('GET', '/trips/1/bookings', 'abort');
     await page.getByRole('button', { name: 'Обновить' }).click();
     await expect.poll(() => api.requests('GET', '/trips/1/bookings').length).toBe(2);
-    await expect(page.getByRole('alert')).toHaveText('Нет связи с сервером');
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
 
     api.answer('GET', '/trips/1/bookings', { json: '[]' });
     await page.getByRole('button', { name: 'Обновить' }).click();
@@ -426,10 +426,10 @@ test.describe('"Кошелёк"', () => {
 
   test('a failed load shows its text and "Повторить"', async ({ page }) => {
     const api = await openWallet(page, refused('Кошелёк временно недоступен', 503));
-    await expect(page.getByRole('alert')).toHaveText('Кошелёк временно недоступен');
+    await expect(page.getByRole('alert')).toHaveText(/^Кошелёк временно недоступен/);
     api.answer('GET', '/wallet', { json: '{"balance":"много"}' });
     await page.getByRole('button', { name: 'Повторить' }).click();
-    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+    await expect(page.getByRole('alert')).toHaveText(/^Не удалось прочитать ответ сервера/);
     api.answer('GET', '/wallet', 'abort');
     await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);

@@ -51,6 +51,9 @@ async function holdCalls(
   };
 }
 
+/** A text as the start of what is said (a failure in place is followed by «Повторить»). */
+const leading = (text: string) => new RegExp(`^${text}`);
+
 const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' });
 
 /** How each screen's first load is reached, with the request that fails. */
@@ -106,7 +109,7 @@ test.describe('a first load that fails says how, in place of the content, with �
       test(`${screen}: ${kind}`, async ({ page }) => {
         await fail(page, method, url, reply);
         await open(page);
-        await expect(page.getByRole('alert')).toHaveText(says);
+        await expect(page.getByRole('alert')).toHaveText(leading(says));
         await expect(retry(page)).toBeVisible();
         // Never a false empty state or a form that was not loaded.
         await expect(page.getByText(/^Нет (бронирований|поездок)/)).toHaveCount(0);
@@ -122,7 +125,7 @@ test.describe('a first load that fails says how, in place of the content, with �
       await openApp(page);
       await chooseBoth(page);
       await page.getByRole('button', { name: 'Найти' }).click();
-      await expect(page.getByRole('alert')).toHaveText(says);
+      await expect(page.getByRole('alert')).toHaveText(leading(says));
       await expect(page.getByText('Поездок не найдено')).toHaveCount(0);
     });
   }

@@ -3,6 +3,7 @@ import { DEMO, tab } from '../support/app.ts';
 import { field, notice, signInDriver } from '../support/driver.ts';
 import {
   expectNoNotice,
+  failureOf,
   faultRun,
   HANDLED,
   KINDS,
@@ -27,14 +28,12 @@ test.describe('the account and the feedback form', () => {
       await watch.check('account loaded');
       const refusal = REFUSAL[kind];
       /**
-       * What an action shows: the refusal, its success when the request was handled and its reply
-       * can be taken, or nothing.
+       * What an action shows: its success when the request was handled and its reply can be taken,
+       * else the refusal, that the server did not answer, or that its answer could not be read.
        */
       const expectOutcome = async (success: string, { emptyTaken = true } = {}) => {
-        if (refusal) await expect(notice(page, refusal)).toBeVisible();
-        else if (HANDLED.includes(kind) && (emptyTaken || kind !== 'empty'))
-          await expect(notice(page, success)).toBeVisible();
-        else await expectNoNotice(page);
+        const taken = HANDLED.includes(kind) && (emptyTaken || kind !== 'empty');
+        await expect(notice(page, taken ? success : failureOf(kind))).toBeVisible();
         await noticesGone(page);
       };
 
@@ -93,7 +92,9 @@ test.describe('the account and the feedback form', () => {
         await expect(description).toHaveValue('');
         await description.fill(text);
       } else {
-        await expect(page.locator('p.form-error')).toHaveText(refusal ?? 'Не удалось отправить сообщение');
+        await expect(page.locator('p.form-error')).toHaveText(
+          kind === 'reset' ? 'Не удалось отправить сообщение' : failureOf(kind),
+        );
         await expect(description).toHaveValue(text);
       }
       await faultsOff(page);

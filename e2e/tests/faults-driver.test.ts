@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { tab } from '../support/app.ts';
 import { card, notice, signInDriver } from '../support/driver.ts';
-import { expectNoNotice, faultRun, KINDS, noticesGone, ownAccounts, REFUSAL } from '../support/faults.ts';
+import {
+  expectNoNotice,
+  failureOf,
+  faultRun,
+  KINDS,
+  noticesGone,
+  ownAccounts,
+  REFUSAL,
+} from '../support/faults.ts';
 import { faultsOff, faultsOn, Watcher } from '../support/hardening.ts';
 import { chooseAddress } from '../support/passenger.ts';
 
@@ -37,7 +45,7 @@ test.describe('the driver’s screens', () => {
       await faultsOn(page, kind);
       await page.getByRole('button', { name: 'Обновить' }).click();
       await watch.check(`${kind} on the trip`);
-      await expect(page.getByText(refusal ?? 'Не удалось загрузить поездку', { exact: true })).toBeVisible();
+      await expect(page.getByText(failureOf(kind), { exact: true })).toBeVisible();
       await expect(page.getByText('Пассажиры (0)')).toBeHidden();
 
       await faultsOff(page);

@@ -3,6 +3,7 @@ import { openApp, tab } from '../support/app.ts';
 import { apiToken, notice } from '../support/driver.ts';
 import {
   expectNoNotice,
+  failureOf,
   faultRun,
   HANDLED,
   KINDS,
@@ -40,9 +41,9 @@ test.describe('the trip search', () => {
         await expect(page.getByRole('alert')).toHaveText(refusal);
         await expect(results(page)).toHaveCount(0);
       } else {
-        // No connection or an unreadable reply: the earlier results stay, under the connection text.
+        // No connection or an unreadable reply: the earlier results stay, under what happened.
         await expect(results(page)).toHaveCount(found);
-        await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+        await expect(page.getByRole('alert')).toHaveText(failureOf(kind));
       }
       await expectNoNotice(page);
 
@@ -76,11 +77,12 @@ test.describe('booking a trip', () => {
       await faultsOn(page, kind);
       await page.getByRole('button', { name: 'Забронировать' }).click();
       await watch.check(kind);
-      // The trip page stays open with its choices; only a refusal says so.
+      // The trip page stays open with its choices; a lost or unreadable reply leaves the outcome unknown.
       await expect(page.getByRole('radio', { name: 'Картой онлайн' })).toBeChecked();
       const refusal = REFUSAL[kind];
-      if (refusal) await expect(notice(page, refusal)).toBeVisible();
-      else await expectNoNotice(page);
+      await expect(
+        notice(page, refusal ?? /^Ответ сервера не (получен|удалось прочитать): неизвестно/),
+      ).toBeVisible();
       await noticesGone(page);
 
       await faultsOff(page);
@@ -154,7 +156,7 @@ test.describe('my bookings', () => {
       if (refusal) await expect(notice(page, refusal)).toBeVisible();
       // Handled before the reply was spoiled: the booking is cancelled.
       else if (HANDLED.includes(kind)) await expect(notice(page, 'Бронирование отменено')).toBeVisible();
-      else await expectNoNotice(page);
+      else await expect(notice(page, failureOf(kind))).toBeVisible();
       await noticesGone(page);
 
       await faultsOff(page);

@@ -281,17 +281,17 @@ test.describe('a load without an answer is not an empty screen', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  for (const [name, reply] of [
-    ['no connection', 'abort'],
-    ['a figure of the wrong type', { json: '{"balance":"много"}' }],
-    ['a reply that is no JSON', { json: '{"balance":' }],
+  for (const [name, reply, text] of [
+    ['no connection', 'abort', /^Нет связи с сервером/],
+    ['a figure of the wrong type', { json: '{"balance":"много"}' }, /^Не удалось прочитать ответ сервера/],
+    ['a reply that is no JSON', { json: '{"balance":' }, /^Не удалось прочитать ответ сервера/],
   ] as const) {
     test(`the wallet says it in Russian: ${name}`, async ({ page }) => {
       const api = await CannedDriverApi.on(page);
       api.answer('GET', '/wallet', reply);
       await signInDriver(page, DEMO.driver);
       await tab(page, 'Кошелёк').click();
-      await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+      await expect(page.getByRole('alert')).toHaveText(text);
       api.answer('GET', '/wallet', { json: '{"balance":5}' });
       await page.getByRole('button', { name: 'Повторить' }).click();
       await expect(page.locator('.wallet-balance')).toHaveText('5 ₽');

@@ -164,9 +164,9 @@ test.describe('the trip search', () => {
     await expect(page.getByText('Слишком далеко')).toHaveCount(0);
   });
 
-  for (const [name, body] of [
-    ['no connection', null],
-    ['an unreadable reply', '[{"id":1.5}]'],
+  for (const [name, body, text] of [
+    ['no connection', null, /^Нет связи с сервером/],
+    ['an unreadable reply', '[{"id":1.5}]', /^Не удалось прочитать ответ сервера/],
   ] as const) {
     test(`${name} stops the busy indicator, keeps the previous results and says so`, async ({ page }) => {
       await showResults(page, [cannedTrip()]);
@@ -177,7 +177,7 @@ test.describe('the trip search', () => {
       await page.getByRole('button', { name: 'Найти' }).click();
       await expect(page.getByRole('button', { name: 'Найти' })).toBeEnabled();
       await expect(results(page)).toHaveCount(1);
-      await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+      await expect(page.getByRole('alert')).toHaveText(text);
     });
   }
 
@@ -435,7 +435,7 @@ test.describe('my bookings', () => {
     await expect(page.getByRole('button', { name: 'Обновить' })).toBeVisible();
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.getByLabel('Загрузка')).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveText(/^Нет связи с сервером/);
+    await expect(page.getByRole('alert')).toHaveText(/^Не удалось прочитать ответ сервера/);
   });
 
   test('a refused action shows the message without a reload; a successful one reloads', async ({ page }) => {

@@ -16,10 +16,11 @@ export function LoadProblem({
   inline?: boolean;
 }) {
   return (
-    <div className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}>
-      <p className="connection-problem-text" role="alert">
-        {text}
-      </p>
+    <div
+      className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}
+      role="alert"
+    >
+      <p className="connection-problem-text">{text}</p>
       <IonButton fill={inline ? 'clear' : 'solid'} size={inline ? 'small' : 'default'} onClick={onRetry}>
         Повторить
       </IonButton>
