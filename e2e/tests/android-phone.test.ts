@@ -44,7 +44,7 @@ test('a passenger shares a trip, opens the start on the map, pays in the browser
   const found = (await tripsBetween(request, 'Самара', 'Ульяновск')).find((t) => t['id'] === trip.id)!;
   const [lat, lng] = [Number(found['passengerFromLat']), Number(found['passengerFromLng'])];
   const point = `${lng.toFixed(6)},${lat.toFixed(6)}`;
-  await page.getByRole('button', { name: 'Откуда на карте' }).click();
+  await page.getByRole('button', { name: 'Ваш пункт отправления на карте' }).click();
   await expect.poll(() => device.launched).toEqual([`https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`]);
 
   await page.getByRole('button', { name: 'Забронировать' }).click();

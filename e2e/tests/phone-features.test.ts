@@ -93,7 +93,7 @@ test('a passenger shares the trip, opens the destination on the map, pays, is sh
 
   const found = (await tripsBetween(request, 'Самара', 'Ульяновск')).find((t) => t['id'] === trip.id)!;
   const point = `${Number(found['passengerToLng']).toFixed(6)},${Number(found['passengerToLat']).toFixed(6)}`;
-  await page.getByRole('button', { name: 'Куда на карте', exact: true }).click();
+  await page.getByRole('button', { name: 'Ваш пункт назначения на карте', exact: true }).click();
   await expect
     .poll(async () => (await recorded()).opened)
     .toEqual([`https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`]);

@@ -3,7 +3,7 @@ import { ApiConfig } from '../src/config/api-config.ts';
 import { NodeFiles } from '../src/platform/node-files.ts';
 import { ApiException } from '../src/services/api-exception.ts';
 import { DorvelSession } from '../src/services/session.ts';
-import { UnifiedAuthService } from '../src/services/unified-auth-service.ts';
+import { NO_CONNECTION_HINT, UnifiedAuthService } from '../src/services/unified-auth-service.ts';
 import { MAX_TOKEN_LENGTH } from '../src/models/auth-response.ts';
 import { FormatError } from '../src/util/errors.ts';
 import { freshDir, json, RecordingServer, sessionOn } from './support/recording-server.ts';
@@ -203,6 +203,18 @@ describe('login', () => {
     expect(statusCode).toBeNull();
     expect(message.startsWith('Нет связи с сервером (')).toBe(true);
     expect(message.endsWith('). Запустите driver-service :8081 и passenger-service :8082.')).toBe(true);
+  });
+
+  it('gives a release build a hint a rider can act on, without hosts or platform texts', async () => {
+    // Nothing listens on port 1: both calls fail to connect, over HTTPS as a release speaks.
+    session = new DorvelSession({
+      files: new NodeFiles(await freshDir()),
+      driver: new ApiConfig('https://127.0.0.1:1/driver/api', 'https://127.0.0.1:1'),
+      passenger: new ApiConfig('https://127.0.0.1:1/passenger/api', 'https://127.0.0.1:1'),
+    });
+    const failure = await new UnifiedAuthService(session).login('a', 'b').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(NO_CONNECTION_HINT);
   });
 
   it('fails on a reply without "userId" and stores nothing', async () => {

@@ -32,27 +32,27 @@ export function cashWarningOf(reply: JsonObject): string | null {
  * arrive decides the warning. `close` drops the pending checks and every later reply.
  */
 export class CashCommissionChecker {
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _closed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
 
   constructor(private readonly deps: CashCheckDeps) {}
 
   schedule(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      void this._refreshCashWarning();
+      this.timers.delete(timer);
+      void this.refreshCashWarning();
     }, CASH_CHECK_DELAY_MS);
-    this._timers.add(timer);
+    this.timers.add(timer);
   }
 
   close(): void {
-    this._closed = true;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
-  private async _refreshCashWarning(): Promise<void> {
+  private async refreshCashWarning(): Promise<void> {
     const { price: priceText, fee: feeText, seats } = this.deps.read();
     const price = parseDecimalInput(priceText);
     // An unreadable price asks nothing and leaves the warning as it is.
@@ -65,6 +65,6 @@ export class CashCommissionChecker {
       // A failed check is advice lost, not an error to show.
       warning = null;
     }
-    if (!this._closed) this.deps.onWarning(warning);
+    if (!this.closed) this.deps.onWarning(warning);
   }
 }

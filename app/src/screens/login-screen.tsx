@@ -1,4 +1,5 @@
 import { ApiException } from '@dorvel/shared/services/api-exception';
+import { NO_CONNECTION_HINT } from '@dorvel/shared/services/unified-auth-service';
 import { IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useAction } from '../state/action.ts';
@@ -17,7 +18,7 @@ export interface LoginScreenProps {
   forBooking: boolean;
 }
 
-/** What the sign-in says when neither back end answered. */
+/** What the sign-in says when neither back end answered, in a developer's build. */
 export const LOGIN_OFFLINE =
   'Нет связи с сервером. Проверьте, что бэкенд запущен и телефон подключён по USB.';
 
@@ -29,6 +30,7 @@ export function _isVerificationError(message: string): boolean {
 
 export function LoginScreen({ onLoggedIn, forBooking }: LoginScreenProps) {
   const authService = useAuthService();
+  const { session } = authService;
   const pages = usePageStack();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -40,7 +42,7 @@ export function LoginScreen({ onLoggedIn, forBooking }: LoginScreenProps) {
       setError(null);
       setNeedsVerification(false);
     },
-    failure: { offline: LOGIN_OFFLINE },
+    failure: { offline: session.driverClient.config.forDevelopers ? LOGIN_OFFLINE : NO_CONNECTION_HINT },
     onFailure: (text, e) => {
       setError(text);
       setNeedsVerification(e instanceof ApiException && _isVerificationError(text));

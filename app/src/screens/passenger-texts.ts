@@ -52,7 +52,7 @@ export function resultSubtitle(trip: Trip): string {
   return `${resultTimeText(trip)} · ${trip.seatsAvailable} мест\n${trip.driverName} · ${trip.carLabel}`;
 }
 
-/** `_maxSeats`: the free seats, at most four; one when none are free. */
+/** The most seats one booking may take: the free seats, at most four; one when none are free. */
 export function maxSeats(seatsAvailable: number): number {
   return seatsAvailable > 0 ? Math.min(seatsAvailable, MAX_SEATS_PER_BOOKING) : 1;
 }
@@ -63,7 +63,7 @@ export function seatOptions(seatsAvailable: number): number[] {
   return Array.from({ length: n }, (_, i) => i + 1);
 }
 
-/** The seats the drop-down shows: the chosen number limited to 1..`_maxSeats`. */
+/** The seats the drop-down shows: the chosen number limited to 1..`maxSeats`. */
 export function shownSeats(seats: number, seatsAvailable: number): number {
   return Math.min(Math.max(seats, 1), maxSeats(seatsAvailable));
 }

@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@io
 import { useState } from 'react';
 import { useAction } from '../state/action.ts';
 import { useRemote } from '../state/remote.ts';
-import { useDriverService } from '../state/services.tsx';
+import { useDriverService, useSession } from '../state/services.tsx';
 import { PaymentOffer, usePaymentPage } from '../ui/payment-page.tsx';
 import { PullToReload } from '../ui/pull-to-reload.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
@@ -22,7 +22,7 @@ export function WalletScreen() {
     reloadOnResume: true,
   });
   const [amountText, setAmountText] = useState('500');
-  const payment = usePaymentPage(PAYMENT_LEAD);
+  const payment = usePaymentPage(PAYMENT_LEAD, useSession().driverClient.config.apiBaseUrl);
 
   // Not held busy: a second top-up may start while one runs.
   const topUp = useAction(

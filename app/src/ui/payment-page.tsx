@@ -7,6 +7,20 @@ import { showNotice } from './notice.ts';
 import './payment-page.css';
 
 const NOT_OPENED = 'Не удалось открыть страницу оплаты';
+const UNUSABLE = 'Сервер прислал адрес страницы оплаты, который нельзя открыть';
+
+/**
+ * The web address of a payment page as a back end sent it: a relative one is taken from the back
+ * end's own address; null when it cannot be made a web address at all.
+ */
+export function paymentAddress(url: string, apiBaseUrl: string): string | null {
+  try {
+    const address = new URL(url.trim(), `${apiBaseUrl}/`);
+    return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Hands a payment page to the browser; false when it could not be opened. */
 export function openPaymentPage(launcher: Launcher, url: string): Promise<boolean> {
@@ -14,11 +28,12 @@ export function openPaymentPage(launcher: Launcher, url: string): Promise<boolea
 }
 
 /**
- * A screen's payment page: `open` hands it to the browser and says whether it opened. One the browser
+ * A screen's payment page, as the back end at `apiBaseUrl` sent it: `open` hands it to the browser
+ * and says whether it opened. One the browser
  * did not open is offered again: on the screen (`url`, for a `PaymentOffer`) while the screen is
  * shown, else in a dialog.
  */
-export function usePaymentPage(lead: string) {
+export function usePaymentPage(lead: string, apiBaseUrl: string) {
   const { launcher } = usePlatform();
   const [url, setUrl] = useState<string | null>(null);
   const shown = useRef(false);
@@ -30,13 +45,19 @@ export function usePaymentPage(lead: string) {
   }, []);
 
   const open = useCallback(
-    async (address: string) => {
+    async (sent: string) => {
+      const address = paymentAddress(sent, apiBaseUrl);
+      if (address === null) {
+        // Nothing to offer again: a button would only fail once more.
+        showNotice(UNUSABLE);
+        return false;
+      }
       if (await openPaymentPage(launcher, address)) return true;
       if (shown.current) setUrl(address);
       else void offerPaymentInDialog(launcher, lead, address);
       return false;
     },
-    [launcher, lead],
+    [launcher, lead, apiBaseUrl],
   );
   const clear = useCallback(() => setUrl(null), []);
 

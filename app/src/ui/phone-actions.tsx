@@ -116,7 +116,10 @@ export function CalendarButton({ booking }: { booking: Booking }) {
   );
 }
 
-/** The passenger's own start and end points of a trip found by search, each on the map. */
+/**
+ * The passenger's own start and end points of a trip found by search (where the search matched the
+ * route, which may lie off the driver's meeting point), each on the map.
+ */
 export function TripPlacesOnMap({ trip }: { trip: Trip }) {
   const { passengerFromLat: fromLat, passengerFromLng: fromLng } = trip;
   const { passengerToLat: toLat, passengerToLng: toLng } = trip;
@@ -125,8 +128,8 @@ export function TripPlacesOnMap({ trip }: { trip: Trip }) {
   if (!from && !to) return null;
   return (
     <div className="map-buttons">
-      {from ? <MapButton place="Откуда" lat={fromLat} lng={fromLng} /> : null}
-      {to ? <MapButton place="Куда" lat={toLat} lng={toLng} /> : null}
+      {from ? <MapButton place="Ваш пункт отправления" lat={fromLat} lng={fromLng} /> : null}
+      {to ? <MapButton place="Ваш пункт назначения" lat={toLat} lng={toLng} /> : null}
     </div>
   );
 }

@@ -6,6 +6,14 @@ export class ApiConfig {
     /** The public site's base address: scheme and host only, without a trailing "/". */
     readonly siteBaseUrl: string,
   ) {}
+
+  /**
+   * A developer's build: its back end is spoken to over plain HTTP (the local stand-in, or one on
+   * the developer's network), which a release never does. Its failure texts name what to start.
+   */
+  get forDevelopers(): boolean {
+    return this.apiBaseUrl.startsWith('http:');
+  }
 }
 
 /** The build settings the addresses come from. */

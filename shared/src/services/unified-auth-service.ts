@@ -17,6 +17,10 @@ export interface RegisterRequest {
   role: string;
 }
 
+/** What a release says when neither back end could be reached: what a rider can do about it. */
+export const NO_CONNECTION_HINT =
+  'Нет связи с сервером. Проверьте подключение к интернету и попробуйте ещё раз.';
+
 /**
  * Sign-in over the two back ends: one account, two roles, each role served by its own API.
  * Where either API could answer, they are tried one after the other by fixed rules.
@@ -70,7 +74,9 @@ export class UnifiedAuthService {
           // The passenger back end answered: its refusal is the outcome, not a lost connection.
           if (passengerFailure instanceof ApiException) throw passengerFailure;
           throw new ApiException(
-            `Нет связи с сервером (${String(driverFailure)}). Запустите driver-service :8081 и passenger-service :8082.`,
+            this.session.driverClient.config.forDevelopers
+              ? `Нет связи с сервером (${String(driverFailure)}). Запустите driver-service :8081 и passenger-service :8082.`
+              : NO_CONNECTION_HINT,
           );
         }
       }

@@ -11,6 +11,7 @@ export function TripSummary({ trip }: { trip: Trip }) {
   return (
     <>
       <p className="trip-departure">{trip.withOriginPlace(formatDateTimeLong(trip.departureTime))}</p>
+      <TripPlacesOnMap trip={trip} />
       <p>Водитель: {trip.driverName}</p>
       <p>
         {trip.carLabel}, {trip.licensePlate}
@@ -20,7 +21,6 @@ export function TripSummary({ trip }: { trip: Trip }) {
         {boardsOnRoute ? 'Посадка на маршруте' : 'Точка посадки водителя:'}
       </p>
       <p>📍 {boardsOnRoute ? trip.defaultPickupInfo : trip.meetingAddressLabel}</p>
-      <TripPlacesOnMap trip={trip} />
       {trip.quotedPricePerSeat !== null && trip.pricePerSeat > trip.quotedPricePerSeat ? (
         <p className="trip-full-price">
           <s>{formatMoney(trip.pricePerSeat)} полный маршрут</s>

@@ -2,7 +2,7 @@ import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { useState } from 'react';
 import { useAction } from '../../state/action.ts';
-import { usePassengerService } from '../../state/services.tsx';
+import { usePassengerService, useSession } from '../../state/services.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { usePage } from '../../ui/page-stack.tsx';
 import { usePaymentPage } from '../../ui/payment-page.tsx';
@@ -28,7 +28,7 @@ const BOOKING_UNREADABLE =
 export function useBooking(trip: Trip) {
   const passengerService = usePassengerService();
   const page = usePage();
-  const payment = usePaymentPage(PAYMENT_LEAD);
+  const payment = usePaymentPage(PAYMENT_LEAD, useSession().passengerClient.config.apiBaseUrl);
   const [seatCount, setSeatCount] = useState(1);
   const [pickup, setPickup] = useState<Pickup>({ type: 'DRIVER_LOCATION' });
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CARD');
