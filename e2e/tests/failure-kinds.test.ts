@@ -3,7 +3,14 @@ import { encode } from 'jpeg-js';
 import { ACCOUNT, field, json, notice, signInCanned } from '../support/account.ts';
 import { DRIVER_API, PASSENGER_API, openApp, tab } from '../support/app.ts';
 import { tripJson } from '../support/driver.ts';
-import { cannedPlaces, cannedTrip, chooseBoth, openCannedTrip, results } from '../support/passenger.ts';
+import {
+  cannedBooking,
+  cannedPlaces,
+  cannedTrip,
+  chooseBoth,
+  openCannedTrip,
+  results,
+} from '../support/passenger.ts';
 
 // Every case answers the app from canned replies, so the cases spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -345,5 +352,31 @@ test.describe('pages and the browser’s Back', () => {
     // The login page's history entry went with it: Back now closes the trip page.
     await page.goBack();
     await expect(results(page).first()).toBeVisible();
+  });
+});
+
+test.describe('a reload', () => {
+  test('drops the answer of a load it superseded, whenever that comes', async ({ page }) => {
+    const lists = [[cannedBooking({ id: 1 })], [cannedBooking({ id: 1 }), cannedBooking({ id: 2 })]];
+    let releaseFirst!: () => void;
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    let lateDelivered = false;
+    await page.route(`${PASSENGER_API}/bookings`, async (route) => {
+      const call = calls++;
+      // The first load of the tab is answered last.
+      if (call === 0) await first;
+      await route.fulfill(json(200, lists[call === 0 ? 0 : 1]));
+      if (call === 0) lateDelivered = true;
+    });
+    await signInCanned(page, 'PASSENGER');
+    await tab(page, 'Мои поездки').click();
+    await expect.poll(() => calls).toBe(1);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect(page.locator('ion-card')).toHaveCount(2);
+    releaseFirst();
+    await expect.poll(() => lateDelivered).toBe(true);
+    await expect(page.locator('ion-card')).toHaveCount(2);
+    expect(calls).toBe(2);
   });
 });

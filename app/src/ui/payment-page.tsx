@@ -54,7 +54,8 @@ export function usePaymentPage(lead: string, apiBaseUrl: string) {
       }
       if (await openPaymentPage(launcher, address)) return true;
       if (shown.current) setUrl(address);
-      else void offerPaymentInDialog(launcher, lead, address);
+      // A dialog that cannot be made (its code failed to load) leaves the notice.
+      else void offerPaymentInDialog(launcher, lead, address).catch(() => showNotice(NOT_OPENED));
       return false;
     },
     [launcher, lead, apiBaseUrl],

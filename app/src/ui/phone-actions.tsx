@@ -10,35 +10,39 @@ import {
   mapAddress,
   tripShareText,
 } from '../screens/trip-share.ts';
-import { useNotice } from './notice.ts';
+import { useAction } from '../state/action.ts';
+import { showNotice } from './notice.ts';
 import './phone-actions.css';
 
 /** The title bar's share button: the trip's route, departure, price and free seats to the share sheet. */
 export function ShareTripButton({ trip, pricePerSeat }: { trip: Trip; pricePerSeat: number }) {
   const { share } = usePlatform();
-  const notice = useNotice();
-
-  async function _share() {
-    const outcome = await share.shareText(`Поездка ${trip.routeLabel}`, tripShareText(trip, pricePerSeat));
-    if (outcome === 'copied') notice('Скопировано');
-  }
+  const shareTrip = useAction(
+    () => share.shareText(`Поездка ${trip.routeLabel}`, tripShareText(trip, pricePerSeat)),
+    { done: (outcome) => (outcome === 'copied' ? 'Скопировано' : null) },
+  );
 
   return (
-    <IonButton aria-label="Поделиться" title="Поделиться" onClick={() => void _share()}>
+    <IonButton aria-label="Поделиться" title="Поделиться" onClick={() => void shareTrip.run()}>
       <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
     </IonButton>
   );
 }
 
+/** Hands an address to the phone (the map app, the dialler); `failed` is said when nothing took it. */
+function useOpenExternal(failed: string) {
+  const { launcher } = usePlatform();
+  return useAction(
+    async (address: string) => {
+      if (!(await launcher.openExternal(address).catch(() => false))) showNotice(failed);
+    },
+    { overlapping: true },
+  );
+}
+
 /** Opens a place with coordinates in the phone's map app; `place` names it for screen readers. */
 export function MapButton({ place, lat, lng }: { place: string; lat: number; lng: number }) {
-  const { launcher } = usePlatform();
-  const notice = useNotice();
-
-  async function _open() {
-    const opened = await launcher.openExternal(mapAddress(lat, lng)).catch(() => false);
-    if (!opened) notice('Не удалось открыть карту');
-  }
+  const open = useOpenExternal('Не удалось открыть карту');
 
   return (
     <IonButton
@@ -46,7 +50,7 @@ export function MapButton({ place, lat, lng }: { place: string; lat: number; lng
       fill="outline"
       className="map-button"
       aria-label={`${place} на карте`}
-      onClick={() => void _open()}
+      onClick={() => void open.run(mapAddress(lat, lng))}
     >
       <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
       {place} на карте
@@ -56,22 +60,16 @@ export function MapButton({ place, lat, lng }: { place: string; lat: number; lng
 
 /** A phone number that offers the dialler when it is a plain number, and plain text otherwise. */
 export function PhoneLink({ phone }: { phone: string }) {
-  const { launcher } = usePlatform();
-  const notice = useNotice();
+  const call = useOpenExternal('Не удалось открыть набор номера');
   const address = dialAddress(phone);
   if (address === null) return <>{phone}</>;
-
-  async function _call(to: string) {
-    const opened = await launcher.openExternal(to).catch(() => false);
-    if (!opened) notice('Не удалось открыть набор номера');
-  }
 
   return (
     <button
       type="button"
       className="phone-link"
       aria-label={`Позвонить ${phone}`}
-      onClick={() => void _call(address)}
+      onClick={() => void call.run(address)}
     >
       <IonIcon icon={callOutline} aria-hidden="true" />
       {phone}
@@ -100,17 +98,14 @@ export function LinesWithPhone({ lines, phone }: { lines: string[]; phone: strin
  */
 export function CalendarButton({ booking }: { booking: Booking }) {
   const { share } = usePlatform();
-  const notice = useNotice();
+  const add = useAction((trip: Trip) => share.shareFile(trip.routeLabel, calendarEvent(booking, trip)), {
+    done: (outcome) => (outcome === 'saved' ? 'Файл события сохранён' : null),
+  });
   const trip = calendarTrip(booking);
   if (trip === null) return null;
 
-  async function _add(trip: Trip) {
-    const outcome = await share.shareFile(trip.routeLabel, calendarEvent(booking, trip));
-    if (outcome === 'saved') notice('Файл события сохранён');
-  }
-
   return (
-    <IonButton size="small" fill="outline" className="calendar-button" onClick={() => void _add(trip)}>
+    <IonButton size="small" fill="outline" className="calendar-button" onClick={() => void add.run(trip)}>
       <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />В календарь
     </IonButton>
   );
