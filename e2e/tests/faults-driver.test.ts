@@ -45,7 +45,7 @@ test.describe('the driver’s screens', () => {
       await faultsOn(page, kind);
       await page.getByRole('button', { name: 'Обновить' }).click();
       await watch.check(`${kind} on the trip`);
-      await expect(page.getByText(failureOf(kind), { exact: true })).toBeVisible();
+      await expect(page.getByText(failureOf(kind), { exact: true }).filter({ visible: true })).toBeVisible();
       await expect(page.getByText('Пассажиры (0)')).toBeHidden();
 
       await faultsOff(page);

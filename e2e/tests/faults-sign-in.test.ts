@@ -7,9 +7,12 @@ import { faultsOff, faultsOn, Watcher, type FaultKind } from '../support/hardeni
 faultRun();
 const { passenger } = ownAccounts();
 
-/** What a sign-in form shows for a fault: a refusal's text, else the form's own text. */
+/**
+ * What a sign-in form shows for a fault: a refusal's text, the form's own text when the server gave
+ * no answer, else that its answer could not be read.
+ */
 function formError(kind: FaultKind, own: string | RegExp): string | RegExp {
-  return REFUSAL[kind] ?? own;
+  return REFUSAL[kind] ?? (kind === 'reset' ? own : 'Не удалось прочитать ответ сервера');
 }
 
 const DEFAULT_LETTER_ANSWER =
@@ -36,8 +39,11 @@ test.describe('the sign-in forms', () => {
         await expect(tab(page, 'Мои поездки')).toBeVisible();
         return;
       }
-      // Both back ends meet the fault: a refusal's text, else one of the two connection texts.
-      await expect(page.getByRole('alert')).toHaveText(formError(kind, /^Нет связи с сервером/));
+      // Both back ends meet the fault: a refusal's text; a body that is no JSON from both counts as
+      // neither back end answering, a readable reply of the wrong shape as an unreadable one.
+      await expect(page.getByRole('alert')).toHaveText(
+        kind === 'not-json' ? /^Нет связи с сервером/ : formError(kind, /^Нет связи с сервером/),
+      );
       await expect(tab(page, 'Войти')).toBeVisible();
 
       await faultsOff(page);

@@ -220,7 +220,7 @@ test.describe('a search without an answer', () => {
     await expect(page.getByText('Поиск временно недоступен')).toBeVisible();
     await expect(page.getByText('Поездок не найдено')).toHaveCount(0);
 
-    await connection.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(results(page)).toHaveCount(2);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
@@ -238,7 +238,7 @@ test.describe('a load without an answer is not an empty screen', () => {
 
     await page.unroute(`${PASSENGER_API}/bookings`);
     await answer(page, '/bookings', 200, [cannedBooking()]);
-    await connection.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveCount(0);
 
@@ -258,7 +258,7 @@ test.describe('a load without an answer is not an empty screen', () => {
     await expect(connection).toBeVisible();
     await expect(page.getByText('Нет поездок. Создайте новый рейс.')).toHaveCount(0);
     api.answer('GET', '/trips', { json: `[${tripJson(1)}]` });
-    await connection.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.locator('ion-card')).toHaveCount(1);
   });
 
@@ -274,7 +274,7 @@ test.describe('a load without an answer is not an empty screen', () => {
 
     await page.unroute(`${PASSENGER_API}/account`);
     await answer(page, '/account', 200, { userId: 1, email: 'anna@example.test', firstName: 'Анна' });
-    await connection.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(
       page.getByLabel('Имя', { exact: true }).and(page.locator(':not(.cloned-input)')),
     ).toHaveValue('Анна');
@@ -367,7 +367,7 @@ test.describe('every row of the reply handling of a top-up and of a booking', ()
     {
       name: 'a "confirmationUrl" that is no text',
       reply: { status: 201, json: '{"confirmationUrl":5}' },
-      said: CONNECTION,
+      said: 'Не удалось прочитать ответ сервера',
       reloads: false,
       opens: false,
     },

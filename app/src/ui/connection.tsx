@@ -16,11 +16,10 @@ export function LoadProblem({
   inline?: boolean;
 }) {
   return (
-    <div
-      className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}
-      role="alert"
-    >
-      <p className="connection-problem-text">{text}</p>
+    <div className={inline ? 'connection-problem connection-problem-inline' : 'connection-problem'}>
+      <p className="connection-problem-text" role="alert">
+        {text}
+      </p>
       <IonButton fill={inline ? 'clear' : 'solid'} size={inline ? 'small' : 'default'} onClick={onRetry}>
         Повторить
       </IonButton>

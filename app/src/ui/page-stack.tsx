@@ -59,7 +59,8 @@ export function usePage(): PageApi | null {
 export function PageStack({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const platform = useContext(PlatformContext);
-  const nextId = useRef(1);
+  // Ids grow across runs too, so that history entries left by an earlier run never match a page.
+  const nextId = useRef(Date.now());
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   // Each pushed page has a history entry of its own, so the browser's Back closes it. A page closed
