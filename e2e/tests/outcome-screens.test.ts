@@ -92,16 +92,23 @@ test.describe('a payment page the browser does not open', () => {
     await expect(results(page).first()).toBeVisible();
   });
 
-  test('an address that is no web address stays on the screen, and a tap says it did not open', async ({
+  test('a relative address is opened from the back end that sent it', async ({ page, context }) => {
+    await openCannedTrip(page, cannedTrip());
+    await answer(page, '/bookings', 201, cannedBooking({ status: 'PENDING', confirmationUrl: '/pay/abc' }));
+    const opened = context.waitForEvent('page');
+    await bookButton(page).click();
+    expect((await opened).url()).toBe(`${new URL(PASSENGER_API).origin}/pay/abc`);
+    await expect(notice(page, 'Завершите оплату в браузере')).toBeVisible();
+  });
+
+  test('an address that cannot be made a web address is said once, and nothing dead is offered', async ({
     page,
   }) => {
     await openCannedTrip(page, cannedTrip());
-    await answer(page, '/bookings', 201, cannedBooking({ status: 'PENDING', confirmationUrl: '/pay/abc' }));
+    await answer(page, '/bookings', 201, cannedBooking({ status: 'PENDING', confirmationUrl: 'mailto:pay' }));
     await bookButton(page).click();
-    const offer = page.getByRole('alert').filter({ hasText: 'Не удалось открыть страницу оплаты' });
-    await expect(offer).toContainText('/pay/abc');
-    await offer.getByRole('button', { name: 'Открыть страницу оплаты' }).click();
-    await expect(notice(page, 'Не удалось открыть страницу оплаты')).toBeVisible();
+    await expect(notice(page, 'Сервер прислал адрес страницы оплаты, который нельзя открыть')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Открыть страницу оплаты' })).toHaveCount(0);
     await expect(tripTitle(page)).toBeVisible();
     expect(page.context().pages()).toHaveLength(1);
   });
