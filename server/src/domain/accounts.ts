@@ -94,8 +94,8 @@ export class AccountService {
   }
 
   /**
-   * The user a token names; nothing for a token that is not accepted: bad, expired, signed before
-   * a reset, or older than the account (made for an earlier account with the same id).
+   * The user a token names; nothing for a token that is not accepted: bad, expired, of an older
+   * password, or older than the account it names (made for an earlier account, before a reset).
    */
   async userOfToken(token: string): Promise<UserRow | undefined> {
     const claims = await this.tokens.verify(token);
