@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request } from '@playwright/test';
+import type { FaultKind } from '../../server/src/faults.ts';
 import { SITE_URL } from './ports.ts';
 
 /** One request the page made, as the watcher saw it when it was sent. */
@@ -153,19 +154,8 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   expect(bad, `axe on ${state}`).toEqual([]);
 }
 
-export const FAULT_KINDS = [
-  'server-error',
-  'bad-gateway',
-  'unauthorized',
-  'not-json',
-  'string-number',
-  'float-integer',
-  'missing-key',
-  'empty',
-  'reset',
-  'delay',
-] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+// The fault kinds as the stand-in knows them.
+export { FAULT_KINDS, type FaultKind } from '../../server/src/faults.ts';
 
 /** Switches the stand-in's fault mode (both APIs, never the site); `rate: 0` switches it off. */
 export async function setFaults(

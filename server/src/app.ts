@@ -5,8 +5,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Context } from './context.ts';
-import type { Api } from './db/records.ts';
+import { resetData, type Context } from './context.ts';
+import { API_PREFIX, type Api } from './http/api.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installFaults } from './http/faults.ts';
 import { installValidation } from './http/validation.ts';
@@ -18,8 +18,6 @@ import geocodingRoutes from './routes/geocoding.ts';
 import passengerRoutes from './routes/passenger.ts';
 import siteRoutes from './site/site.ts';
 import type { Settings } from './settings.ts';
-
-export const API_PREFIX: Record<Api, string> = { driver: '/driver/api', passenger: '/passenger/api' };
 
 /** The logger stays off unless asked for, and never sees bodies, headers or link tokens. */
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -85,11 +83,12 @@ export const apiPlugin = fp(
     await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
     await app.register(
       async (scope) => {
-        await scope.register(authRoutes, { ctx, api });
-        await scope.register(geocodingRoutes, { ctx, api });
-        await scope.register(accountRoutes, { ctx });
-        await scope.register(feedbackRoutes, { ctx, api });
-        await scope.register(api === 'driver' ? driverRoutes : passengerRoutes, { ctx });
+        const options = { services: ctx, api };
+        await scope.register(authRoutes, options);
+        await scope.register(geocodingRoutes, options);
+        await scope.register(accountRoutes, options);
+        await scope.register(feedbackRoutes, options);
+        await scope.register(api === 'driver' ? driverRoutes : passengerRoutes, options);
       },
       { prefix: API_PREFIX[api] },
     );
@@ -115,7 +114,7 @@ export const sitePlugin = fp(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
     await app.register(formbody);
-    await app.register(siteRoutes, { ctx });
+    await app.register(siteRoutes, { services: ctx, faults: ctx.faults, reset: () => resetData(ctx) });
   },
   { name: 'dorvel-site', fastify: '5.x' },
 );

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FAULT_KINDS, isFaultKind, type FaultKind, type FaultSettings } from './http/faults.ts';
+import { FAULT_KINDS, isFaultKind, type FaultKind, type FaultSettings } from './faults.ts';
 
 /** Where the server package lives; the default data folder and the city list are found from here. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 
-export type Api = 'driver' | 'passenger';
+/** Which of the two apps sent a record. */
+export type AppName = 'driver' | 'passenger';
 
 /** What the service only keeps: feedback and requests for addresses it does not know yet. */
 export class RecordRepository {
@@ -8,7 +9,7 @@ export class RecordRepository {
 
   addFeedback(f: {
     userId: number | undefined;
-    api: Api;
+    api: AppName;
     category: string;
     message: string;
     contactEmail: string | undefined;
@@ -36,7 +37,7 @@ export class RecordRepository {
 
   addAddressRequest(a: {
     userId: number | undefined;
-    api: Api;
+    api: AppName;
     address: string;
     lat: number | undefined;
     lng: number | undefined;

@@ -1,8 +1,21 @@
-import type { Context } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import type { City } from '../domain/cities.ts';
+import type { Db } from '../db/database.ts';
+import type { Repositories } from '../db/repositories.ts';
+import type { City, CityIndex } from '../domain/cities.ts';
+import type { Clock } from '../domain/clock.ts';
 import { distanceKm } from '../domain/geo.ts';
 import { wallClockOf, wallClockToEpoch } from '../domain/time.ts';
+import { seeded } from '../random.ts';
+import type { Settings } from '../settings.ts';
+
+/** What the demo data is written through. */
+export interface SeedStore {
+  db: Db;
+  clock: Clock;
+  cities: CityIndex;
+  settings: Pick<Settings, 'demoPassword' | 'scryptCost'>;
+  repos: Pick<Repositories, 'users' | 'trips' | 'wallets'>;
+}
 
 export const DEMO_ACCOUNTS = {
   driver1: { email: 'ivan.driver@dorvel.test', phone: '+79990000001', firstName: 'Иван', lastName: 'Петров' },
@@ -37,20 +50,8 @@ const SHOWCASE: [string, string, boolean][] = [
   ['Тверь', 'Москва', false],
 ];
 
-/** A small fixed pseudo-random sequence, so every reset seeds the same kind of data. */
-export function sequence(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function largeCities(ctx: Context, minPopulation: number): City[] {
-  return ctx.cities
+function largeCities(store: SeedStore, minPopulation: number): City[] {
+  return store.cities
     .coveredCities()
     .filter((c) => c.population >= minPopulation)
     .sort((a, b) => b.population - a.population);
@@ -66,14 +67,15 @@ function meetingPoint(city: City) {
 
 /** Publishes `count` trips of the given drivers between large covered cities over `days` days. */
 export function seedTrips(
-  ctx: Context,
+  store: SeedStore,
   driverIds: number[],
   count: number,
   options: { days?: number; seed?: number; showcase?: boolean } = {},
 ): number {
   const days = options.days ?? 14;
-  const next = sequence(options.seed ?? 20261221);
-  const big = largeCities(ctx, 250_000);
+  // A fixed seed, so every reset seeds the same kind of data.
+  const next = seeded(options.seed ?? 20261221);
+  const big = largeCities(store, 250_000);
   const byName = new Map(big.map((c) => [c.name, c]));
   const pairs: [City, City, boolean][] = [];
   if (options.showcase ?? true) {
@@ -83,8 +85,8 @@ export function seedTrips(
       if (from && to) pairs.push([from, to, seg]);
     }
   }
-  const now = ctx.clock.now();
-  const insert = ctx.db.transaction(() => {
+  const now = store.clock.now();
+  const insert = store.db.transaction(() => {
     for (let i = 0; i < count; i++) {
       let pair = pairs[i];
       if (!pair) {
@@ -113,7 +115,7 @@ export function seedTrips(
       const km = distanceKm(from, to);
       const meeting = meetingPoint(from);
       const seats = 3 + Math.floor(next() * 2);
-      ctx.repos.trips.create({
+      store.repos.trips.create({
         driver_id: driverIds[i % driverIds.length]!,
         from_address: from.displayName,
         from_lat: from.lat,
@@ -143,11 +145,11 @@ export function seedTrips(
 }
 
 /** Two drivers with cars and wallets, a passenger, and 30 trips from today over the next 14 days. */
-export async function seedDemo(ctx: Context): Promise<void> {
-  const now = ctx.clock.now();
-  const hash = await hashPassword(ctx.settings.demoPassword, ctx.settings.scryptCost);
-  const { users, wallets } = ctx.repos;
-  ctx.db.transaction(() => {
+export async function seedDemo(store: SeedStore): Promise<void> {
+  const now = store.clock.now();
+  const hash = await hashPassword(store.settings.demoPassword, store.settings.scryptCost);
+  const { users, wallets } = store.repos;
+  store.db.transaction(() => {
     const make = (
       a: (typeof DEMO_ACCOUNTS)[keyof typeof DEMO_ACCOUNTS],
       role: 'DRIVER' | 'PASSENGER',
@@ -180,6 +182,6 @@ export async function seedDemo(ctx: Context): Promise<void> {
     });
     // The first driver can take cash; the second cannot until the wallet is topped up.
     wallets.post(d1, 300_000, 'TOPUP', 'Пополнение кошелька картой', now);
-    seedTrips(ctx, [d1, d2], 30);
+    seedTrips(store, [d1, d2], 30);
   })();
 }

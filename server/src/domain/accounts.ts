@@ -1,8 +1,24 @@
-import type { Context } from '../context.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
-import { hashLinkToken, linkToken } from '../auth/tokens.ts';
+import { hashLinkToken, linkToken, type TokenService } from '../auth/tokens.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { Role, UserRow } from '../db/users.ts';
-import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
+import type { Clock } from './clock.ts';
+import {
+  AccountTaken,
+  EmailNotVerified,
+  EmailTaken,
+  InvalidEmail,
+  InvalidPhone,
+  NameMissing,
+  NewPasswordTooShort,
+  PasswordTooShort,
+  PhoneTaken,
+  TermsNotAccepted,
+  WrongCredentials,
+  WrongCurrentPassword,
+} from './errors.ts';
+import type { Mailbox } from './mailbox.ts';
 import { cleanText } from './text.ts';
 
 const DAY = 24 * 3600_000;
@@ -44,38 +60,65 @@ export interface RegisterInput {
   referralCode?: string | undefined;
 }
 
-export class AccountService {
-  constructor(private readonly ctx: Context) {}
+/** A signed-in user, with the token the app keeps; none right after registration. */
+export interface Session {
+  user: UserRow;
+  token?: string | undefined;
+}
 
-  async authReply(user: UserRow, withToken = true) {
-    return {
-      ...(withToken
-        ? { token: await this.ctx.tokens.sign({ userId: user.id, tokenVersion: user.token_version }) }
-        : {}),
-      role: user.role,
-      userId: user.id,
-      email: user.email,
-      fullName: fullName(user),
-      emailVerified: user.email_verified === 1,
-    };
+export interface AccountDeps {
+  repos: Pick<Repositories, 'users' | 'emailTokens'>;
+  tokens: TokenService;
+  mailbox: Mailbox;
+  clock: Clock;
+  settings: Pick<Settings, 'scryptCost' | 'siteUrl'>;
+}
+
+export class AccountService {
+  private readonly repos: AccountDeps['repos'];
+  private readonly tokens: TokenService;
+  private readonly mailbox: Mailbox;
+  private readonly clock: Clock;
+  private readonly settings: AccountDeps['settings'];
+
+  constructor(deps: AccountDeps) {
+    this.repos = deps.repos;
+    this.tokens = deps.tokens;
+    this.mailbox = deps.mailbox;
+    this.clock = deps.clock;
+    this.settings = deps.settings;
   }
 
-  async register(input: RegisterInput, role: Role) {
+  async session(user: UserRow): Promise<Session> {
+    return { user, token: await this.tokens.sign({ userId: user.id, tokenVersion: user.token_version }) };
+  }
+
+  /**
+   * The user a token names; nothing for a token that is not accepted: bad, expired, of an older
+   * password, or older than the account it names (made for an earlier account, before a reset).
+   */
+  async userOfToken(token: string): Promise<UserRow | undefined> {
+    const claims = await this.tokens.verify(token);
+    const user = claims ? this.repos.users.byId(claims.userId) : undefined;
+    const tooOld = user !== undefined && (claims?.issuedAt ?? 0) < Math.floor(user.created_at / 1000);
+    if (!claims || !user || user.token_version !== claims.tokenVersion || tooOld) return undefined;
+    return user;
+  }
+
+  async register(input: RegisterInput, role: Role): Promise<Session> {
     const email = normaliseEmail(input.email);
-    if (!email) throw badRequest('Неверный формат email');
+    if (!email) throw new InvalidEmail();
     const phone = normalisePhone(input.phone);
-    if (!phone) throw badRequest('Неверный формат телефона. Пример: +79991234567');
+    if (!phone) throw new InvalidPhone();
     const firstName = cleanText(input.firstName);
     const lastName = cleanText(input.lastName);
-    if (!firstName || !lastName) throw badRequest('Укажите имя и фамилию');
-    if (input.password.length < 6) throw badRequest('Пароль должен быть не короче 6 символов');
-    if (input.acceptTerms !== true) {
-      throw badRequest('Необходимо принять пользовательское соглашение и политику конфиденциальности');
-    }
-    const { users } = this.ctx.repos;
-    if (users.byEmail(email)) throw conflict('Пользователь с таким email уже зарегистрирован');
-    if (users.byPhone(phone)) throw conflict('Пользователь с таким телефоном уже зарегистрирован');
-    const passwordHash = await hashPassword(input.password, this.ctx.settings.scryptCost);
+    if (!firstName || !lastName) throw new NameMissing();
+    if (input.password.length < 6) throw new PasswordTooShort();
+    if (input.acceptTerms !== true) throw new TermsNotAccepted();
+    const { users } = this.repos;
+    if (users.byEmail(email)) throw new EmailTaken();
+    if (users.byPhone(phone)) throw new PhoneTaken();
+    const passwordHash = await hashPassword(input.password, this.settings.scryptCost);
     let id: number;
     try {
       id = users.create({
@@ -86,25 +129,22 @@ export class AccountService {
         lastName,
         role,
         referralCode: cleanText(input.referralCode) || undefined,
-        now: this.ctx.clock.now(),
+        now: this.clock.now(),
       });
     } catch (e) {
       // Two registrations with the same address at once: the unique index decides.
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw conflict('Пользователь с таким email или телефоном уже зарегистрирован');
+        throw new AccountTaken();
       }
       throw e;
     }
     const user = users.byId(id)!;
     this.sendVerification(user);
-    return {
-      ...(await this.authReply(user, false)),
-      message: 'Регистрация успешна. Подтвердите email по ссылке из письма, затем войдите.',
-    };
+    return { user };
   }
 
-  async login(login: string, password: string) {
-    const { users } = this.ctx.repos;
+  async login(login: string, password: string): Promise<Session> {
+    const { users } = this.repos;
     const key = login.trim();
     let user: UserRow | undefined;
     if (key.includes('@')) {
@@ -115,30 +155,30 @@ export class AccountService {
       user = phone ? users.byPhone(phone) : undefined;
     }
     if (!user) {
-      await verifyAgainstNothing(password, this.ctx.settings.scryptCost);
-      throw unauthorized('Неверный email, телефон или пароль');
+      await verifyAgainstNothing(password, this.settings.scryptCost);
+      throw new WrongCredentials();
     }
     if (!(await verifyPassword(password, user.password_hash))) {
-      throw unauthorized('Неверный email, телефон или пароль');
+      throw new WrongCredentials();
     }
     if (user.email_verified !== 1) {
-      throw forbidden('Email не подтверждён. Подтвердите email по ссылке из письма и войдите снова.');
+      throw new EmailNotVerified();
     }
-    return this.authReply(user);
+    return this.session(user);
   }
 
-  async switchRole(user: UserRow, role: Role) {
-    this.ctx.repos.users.setRole(user.id, role);
-    return this.authReply({ ...user, role });
+  async switchRole(user: UserRow, role: Role): Promise<Session> {
+    this.repos.users.setRole(user.id, role);
+    return this.session({ ...user, role });
   }
 
   sendVerification(user: UserRow): void {
     const { token, hash } = linkToken();
-    const now = this.ctx.clock.now();
-    this.ctx.repos.emailTokens.useAll(user.id, 'VERIFY', now);
-    this.ctx.repos.emailTokens.create(user.id, 'VERIFY', hash, now + 2 * DAY);
-    const link = `${this.ctx.settings.siteUrl}/verify-email?token=${token}`;
-    this.ctx.mailbox.send(
+    const now = this.clock.now();
+    this.repos.emailTokens.useAll(user.id, 'VERIFY', now);
+    this.repos.emailTokens.create(user.id, 'VERIFY', hash, now + 2 * DAY);
+    const link = `${this.settings.siteUrl}/verify-email?token=${token}`;
+    this.mailbox.send(
       user.email,
       'Подтвердите email в Дорвел',
       `Здравствуйте, ${user.first_name}!\n\nЧтобы подтвердить адрес и войти в приложение, откройте ссылку:\n${link}\n\nСсылка действует 48 часов. Если вы не регистрировались в Дорвел, просто удалите это письмо.`,
@@ -148,21 +188,21 @@ export class AccountService {
 
   resendVerification(emailText: string): string {
     const email = normaliseEmail(emailText);
-    const user = email ? this.ctx.repos.users.byEmail(email) : undefined;
+    const user = email ? this.repos.users.byEmail(email) : undefined;
     if (user && user.email_verified !== 1) this.sendVerification(user);
     return RESEND_REPLY;
   }
 
   forgotPassword(emailText: string): string {
     const email = normaliseEmail(emailText);
-    const user = email ? this.ctx.repos.users.byEmail(email) : undefined;
+    const user = email ? this.repos.users.byEmail(email) : undefined;
     if (user) {
       const { token, hash } = linkToken();
-      const now = this.ctx.clock.now();
-      this.ctx.repos.emailTokens.useAll(user.id, 'RESET', now);
-      this.ctx.repos.emailTokens.create(user.id, 'RESET', hash, now + 3600_000);
-      const link = `${this.ctx.settings.siteUrl}/reset-password?token=${token}`;
-      this.ctx.mailbox.send(
+      const now = this.clock.now();
+      this.repos.emailTokens.useAll(user.id, 'RESET', now);
+      this.repos.emailTokens.create(user.id, 'RESET', hash, now + 3600_000);
+      const link = `${this.settings.siteUrl}/reset-password?token=${token}`;
+      this.mailbox.send(
         user.email,
         'Сброс пароля Дорвел',
         `Здравствуйте, ${user.first_name}!\n\nЧтобы задать новый пароль, откройте ссылку:\n${link}\n\nСсылка действует один час. Если вы не просили сбросить пароль, ничего делать не нужно.`,
@@ -174,38 +214,37 @@ export class AccountService {
 
   /** Confirms the address behind a letter's link; false for an unknown, used or expired link. */
   verifyEmail(token: string): boolean {
-    const now = this.ctx.clock.now();
-    const row = this.ctx.repos.emailTokens.find('VERIFY', hashLinkToken(token), now);
+    const now = this.clock.now();
+    const row = this.repos.emailTokens.find('VERIFY', hashLinkToken(token), now);
     if (!row) return false;
-    this.ctx.repos.emailTokens.use(row.id, now);
-    this.ctx.repos.users.markVerified(row.user_id);
+    this.repos.emailTokens.use(row.id, now);
+    this.repos.users.markVerified(row.user_id);
     return true;
   }
 
   resetTokenValid(token: string): boolean {
-    return this.ctx.repos.emailTokens.find('RESET', hashLinkToken(token), this.ctx.clock.now()) !== undefined;
+    return this.repos.emailTokens.find('RESET', hashLinkToken(token), this.clock.now()) !== undefined;
   }
 
   /** Sets the password from a reset link; every earlier sign-in ends. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    const now = this.ctx.clock.now();
-    const row = this.ctx.repos.emailTokens.find('RESET', hashLinkToken(token), now);
+    const now = this.clock.now();
+    const row = this.repos.emailTokens.find('RESET', hashLinkToken(token), now);
     if (!row) return false;
-    const hash = await hashPassword(password, this.ctx.settings.scryptCost);
+    const hash = await hashPassword(password, this.settings.scryptCost);
     // Checked again after the hashing wait: a link is spent once.
-    if (!this.ctx.repos.emailTokens.find('RESET', hashLinkToken(token), now)) return false;
-    this.ctx.repos.emailTokens.use(row.id, now);
-    this.ctx.repos.users.setPassword(row.user_id, hash, true);
+    if (!this.repos.emailTokens.find('RESET', hashLinkToken(token), now)) return false;
+    this.repos.emailTokens.use(row.id, now);
+    this.repos.users.setPassword(row.user_id, hash, true);
     // Opening the letter proves the address as well.
-    this.ctx.repos.users.markVerified(row.user_id);
+    this.repos.users.markVerified(row.user_id);
     return true;
   }
 
   async changePassword(user: UserRow, current: string, next: string): Promise<void> {
-    if (!(await verifyPassword(current, user.password_hash)))
-      throw badRequest('Текущий пароль указан неверно');
-    if (next.length < 6) throw badRequest('Новый пароль должен быть не короче 6 символов');
+    if (!(await verifyPassword(current, user.password_hash))) throw new WrongCurrentPassword();
+    if (next.length < 6) throw new NewPasswordTooShort();
     // The app keeps its token after a change, so sign-ins stay valid here.
-    this.ctx.repos.users.setPassword(user.id, await hashPassword(next, this.ctx.settings.scryptCost), false);
+    this.repos.users.setPassword(user.id, await hashPassword(next, this.settings.scryptCost), false);
   }
 }

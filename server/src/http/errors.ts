@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError } from '../domain/errors.ts';
+import { refusalOf } from './refusals.ts';
 
-/** A refusal with a text for the user. */
+/** A refusal of the HTTP layer itself (sign-in, the request's form), with a text for the user. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -15,8 +17,6 @@ export class ApiError extends Error {
 export const badRequest = (m: string) => new ApiError(400, m);
 export const unauthorized = (m = 'Требуется вход в аккаунт') => new ApiError(401, m);
 export const forbidden = (m: string) => new ApiError(403, m);
-export const notFound = (m: string) => new ApiError(404, m);
-export const conflict = (m: string) => new ApiError(409, m);
 
 interface AjvError {
   instancePath: string;
@@ -130,6 +130,10 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError & { validationContext?: string }, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err instanceof DomainError) {
+      const { status, text } = refusalOf(err);
+      return reply.code(status).send({ error: text });
+    }
     if (err.validation) {
       return reply
         .code(400)

@@ -1,121 +1,66 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
-import type { Api } from '../db/records.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { ApiOptions } from '../http/api.ts';
 import { requireUser } from '../http/auth.ts';
-import { authReply, messageReply, replies } from '../http/schemas.ts';
+import * as schemas from '../schemas/auth.ts';
 
-interface Options {
-  ctx: Context;
-  api: Api;
+/** A member of a body as a rate-limit key, trimmed and in lower case; '' when there is none. */
+function keyOf(body: unknown, field: string): string {
+  const value: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, field) : undefined;
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-export default async function authRoutes(app: FastifyInstance, { ctx, api }: Options) {
-  const { settings } = ctx;
-  const bodyKey = (field: string) => (request: FastifyRequest) => {
-    const body = request.body as Record<string, unknown> | null;
-    const value = typeof body?.[field] === 'string' ? (body[field] as string).trim().toLowerCase() : '';
-    return `${request.ip}|${value}`;
-  };
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ApiOptions }> = async (
+  app,
+  { services, api },
+) => {
+  const { accounts, views, settings } = services;
   const limited = (field: string, limit: { max: number; windowMs: number }) => ({
-    rateLimit: { max: limit.max, timeWindow: limit.windowMs, keyGenerator: bodyKey(field) },
+    rateLimit: {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: (request: FastifyRequest) => `${request.ip}|${keyOf(request.body, field)}`,
+    },
   });
 
   app.post(
     '/auth/register',
-    {
-      config: limited('email', settings.letterRateLimit),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'phone', 'password', 'firstName', 'lastName', 'acceptTerms'],
-          properties: {
-            email: text(254),
-            phone: text(32),
-            password: text(128),
-            firstName: { type: 'string', minLength: 1, maxLength: 100 },
-            lastName: { type: 'string', minLength: 1, maxLength: 100 },
-            acceptTerms: { type: 'boolean' },
-            referralCode: text(64),
-          },
-        },
-        response: replies({ 201: authReply }),
-      },
-    },
+    { config: limited('email', settings.letterRateLimit), schema: schemas.register },
     async (request, reply) => {
-      const body = request.body as Parameters<Context['accounts']['register']>[0];
-      const result = await ctx.accounts.register(body, api === 'driver' ? 'DRIVER' : 'PASSENGER');
-      return reply.code(201).send(result);
+      const session = await accounts.register(request.body, api === 'driver' ? 'DRIVER' : 'PASSENGER');
+      return reply.code(201).send({
+        ...views.auth(session),
+        message: 'Регистрация успешна. Подтвердите email по ссылке из письма, затем войдите.',
+      });
     },
   );
 
   app.post(
     '/auth/login',
-    {
-      config: limited('login', settings.loginRateLimit),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'password'],
-          properties: { login: text(254), password: text(128) },
-        },
-        response: replies({ 200: authReply }),
-      },
-    },
-    async (request) => {
-      const { login, password } = request.body as { login: string; password: string };
-      return ctx.accounts.login(login, password);
-    },
+    { config: limited('login', settings.loginRateLimit), schema: schemas.login },
+    async (request) => views.auth(await accounts.login(request.body.login, request.body.password)),
   );
 
-  app.get('/auth/me', { schema: { response: replies({ 200: authReply }) } }, async (request) => {
-    const user = await requireUser(ctx, request);
-    return ctx.accounts.authReply(user);
+  app.get('/auth/me', { schema: schemas.me }, async (request) =>
+    views.auth(await accounts.session(await requireUser(accounts, request))),
+  );
+
+  app.post('/auth/switch-role', { schema: schemas.switchRole }, async (request) => {
+    const user = await requireUser(accounts, request);
+    return views.auth(await accounts.switchRole(user, request.body.role));
   });
 
   app.post(
-    '/auth/switch-role',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['role'],
-          properties: { role: { type: 'string', enum: ['PASSENGER', 'DRIVER'] } },
-        },
-        response: replies({ 200: authReply }),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(ctx, request);
-      const { role } = request.body as { role: 'PASSENGER' | 'DRIVER' };
-      return ctx.accounts.switchRole(user, role);
-    },
-  );
-
-  const emailBody = {
-    type: 'object',
-    required: ['email'],
-    properties: { email: text(254) },
-  } as const;
-
-  app.post(
     '/auth/forgot-password',
-    {
-      config: limited('email', settings.letterRateLimit),
-      schema: { body: emailBody, response: replies({ 200: messageReply }) },
-    },
-    async (request) => ({ message: ctx.accounts.forgotPassword((request.body as { email: string }).email) }),
+    { config: limited('email', settings.letterRateLimit), schema: schemas.byEmail },
+    async (request) => ({ message: accounts.forgotPassword(request.body.email) }),
   );
 
   app.post(
     '/auth/resend-verification',
-    {
-      config: limited('email', settings.letterRateLimit),
-      schema: { body: emailBody, response: replies({ 200: messageReply }) },
-    },
-    async (request) => ({
-      message: ctx.accounts.resendVerification((request.body as { email: string }).email),
-    }),
+    { config: limited('email', settings.letterRateLimit), schema: schemas.byEmail },
+    async (request) => ({ message: accounts.resendVerification(request.body.email) }),
   );
-}
+};
+
+export default authRoutes;

@@ -1,127 +1,50 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import type { BookingInput } from '../domain/bookings.ts';
-import { DriverCache } from '../domain/trips.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { ApiOptions } from '../http/api.ts';
 import { requireRole } from '../http/auth.ts';
-import {
-  bookingSchema,
-  emptyBody,
-  idParams,
-  lat,
-  lng,
-  MAX_ID,
-  replies,
-  tripSchema,
-} from '../http/schemas.ts';
+import * as schemas from '../schemas/passenger.ts';
 
 /** Trip search and the passenger's bookings. */
-export default async function passengerRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  app.get(
-    '/trips/search',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['fromLat', 'fromLng', 'toLat', 'toLng'],
-          properties: {
-            fromLat: lat,
-            fromLng: lng,
-            toLat: lat,
-            toLng: lng,
-            date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-          },
-        },
-        response: replies({ 200: { type: 'array', items: tripSchema } }),
-      },
-    },
-    async (request) => {
-      const q = request.query as {
-        fromLat: number;
-        fromLng: number;
-        toLat: number;
-        toLng: number;
-        date?: string;
-      };
-      const drivers = new DriverCache(ctx);
-      return ctx.trips
-        .search({ lat: q.fromLat, lng: q.fromLng }, { lat: q.toLat, lng: q.toLng }, q.date)
-        .map(({ trip, match }) => ctx.trips.toJson(trip, { match, drivers }));
-    },
-  );
+const passengerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ApiOptions }> = async (
+  app,
+  { services },
+) => {
+  const { accounts, bookings, trips, views } = services;
+  const asPassenger = (request: FastifyRequest) => requireRole(accounts, request, 'PASSENGER');
 
-  app.post(
-    '/bookings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['tripId', 'seats', 'pickupType', 'paymentMethod'],
-          properties: {
-            tripId: { type: 'integer', minimum: 1, maximum: MAX_ID },
-            seats: { type: 'integer', minimum: 1, maximum: 4 },
-            pickupType: { type: 'string', enum: ['DRIVER_LOCATION', 'CUSTOM_LOCATION'] },
-            paymentMethod: { type: 'string', enum: ['CARD', 'CASH'] },
-            customPickupAddress: { type: 'string', maxLength: 500 },
-            customPickupLat: lat,
-            customPickupLng: lng,
-            passengerFromLat: lat,
-            passengerFromLng: lng,
-            passengerToLat: lat,
-            passengerToLng: lng,
-          },
-        },
-        response: replies({ 201: bookingSchema }),
-      },
-    },
-    async (request, reply) => {
-      const passenger = await requireRole(ctx, request, 'PASSENGER');
-      const { booking, confirmationUrl } = ctx.bookings.create(passenger, request.body as BookingInput);
-      return reply.code(201).send(ctx.bookings.toJson(booking, 'passenger', confirmationUrl));
-    },
-  );
-
-  app.get(
-    '/bookings',
-    { schema: { response: replies({ 200: { type: 'array', items: bookingSchema } }) } },
-    async (request) => {
-      const passenger = await requireRole(ctx, request, 'PASSENGER');
-      ctx.bookings.settleExpired();
-      return ctx.repos.bookings.byPassenger(passenger.id).map((b) => ctx.bookings.toJson(b, 'passenger'));
-    },
-  );
-
-  const action = { params: idParams, response: replies({ 200: bookingSchema }) };
-
-  app.post('/bookings/:id/cancel', { schema: { ...action, body: emptyBody } }, async (request) => {
-    const passenger = await requireRole(ctx, request, 'PASSENGER');
-    const { id } = request.params as { id: number };
-    return ctx.bookings.toJson(ctx.bookings.cancel(passenger, id), 'passenger');
+  app.get('/trips/search', { schema: schemas.search }, async (request) => {
+    const q = request.query;
+    const drivers = views.drivers();
+    return trips
+      .search({ lat: q.fromLat, lng: q.fromLng }, { lat: q.toLat, lng: q.toLng }, q.date)
+      .map(({ trip, match }) => views.trip(trip, { match, drivers }));
   });
 
-  app.post('/bookings/:id/confirm', { schema: { ...action, body: emptyBody } }, async (request) => {
-    const passenger = await requireRole(ctx, request, 'PASSENGER');
-    const { id } = request.params as { id: number };
-    ctx.bookings.settleExpired();
-    return ctx.bookings.toJson(ctx.bookings.confirm(passenger, id), 'passenger');
+  app.post('/bookings', { schema: schemas.book }, async (request, reply) => {
+    const passenger = await asPassenger(request);
+    const { booking, confirmationUrl } = bookings.create(passenger, request.body);
+    return reply.code(201).send(views.booking(booking, 'passenger', confirmationUrl));
   });
 
-  app.post(
-    '/bookings/:id/dispute',
-    {
-      schema: {
-        ...action,
-        body: {
-          type: ['object', 'null'],
-          properties: { reason: { type: 'string', maxLength: 1000 } },
-        },
-      },
-    },
-    async (request) => {
-      const passenger = await requireRole(ctx, request, 'PASSENGER');
-      const { id } = request.params as { id: number };
-      const body = request.body as { reason?: string } | null;
-      ctx.bookings.settleExpired();
-      return ctx.bookings.toJson(ctx.bookings.dispute(passenger, id, body?.reason), 'passenger');
-    },
-  );
-}
+  app.get('/bookings', { schema: schemas.bookings }, async (request) => {
+    const passenger = await asPassenger(request);
+    return bookings.ofPassenger(passenger).map((b) => views.booking(b, 'passenger'));
+  });
+
+  app.post('/bookings/:id/cancel', { schema: schemas.bookingAction }, async (request) => {
+    const passenger = await asPassenger(request);
+    return views.booking(bookings.cancel(passenger, request.params.id), 'passenger');
+  });
+
+  app.post('/bookings/:id/confirm', { schema: schemas.bookingAction }, async (request) => {
+    const passenger = await asPassenger(request);
+    return views.booking(bookings.confirm(passenger, request.params.id), 'passenger');
+  });
+
+  app.post('/bookings/:id/dispute', { schema: schemas.dispute }, async (request) => {
+    const passenger = await asPassenger(request);
+    return views.booking(bookings.dispute(passenger, request.params.id, request.body?.reason), 'passenger');
+  });
+};
+
+export default passengerRoutes;

@@ -1,24 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../context.ts';
-import { resetData } from '../context.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import type { Services } from '../context.ts';
 import { rubText } from '../domain/money.ts';
+import { FAULT_KINDS, type FaultMode } from '../faults.ts';
 import { ApiError } from '../http/errors.ts';
-import { FAULT_KINDS, type FaultKind } from '../http/faults.ts';
-import { replies } from '../http/schemas.ts';
+import * as schemas from '../schemas/site.ts';
 import { esc, notice, page } from './html.ts';
 
-const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 200 } },
-} as const;
-
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', maxLength: 200 } },
-} as const;
+export interface SiteOptions {
+  services: Pick<Services, 'settings' | 'accounts' | 'payments' | 'mailbox'>;
+  /** The APIs' fault mode, which the development tools change. */
+  faults: FaultMode;
+  /** Wipes the data and seeds the demo data again. */
+  reset: () => Promise<void>;
+}
 
 const html = (reply: FastifyReply, body: string, status = 200) =>
   reply.code(status).type('text/html; charset=utf-8').send(body);
@@ -35,8 +32,11 @@ const PRIVACY = `<div class="card"><h1>Политика конфиденциал
 <p>Мы не передаём персональные данные третьим лицам, кроме случаев, предусмотренных законом. Вы можете изменить свои данные в разделе «Аккаунт» или попросить удалить аккаунт через форму обратной связи.</p></div>`;
 
 /** The public site: release manifest, package, legal pages, letter links, payment pages. */
-export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { settings } = ctx;
+const siteRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SiteOptions }> = async (
+  app,
+  { services, faults, reset },
+) => {
+  const { settings, accounts, payments, mailbox } = services;
 
   app.get('/', async (_request, reply) =>
     html(
@@ -50,29 +50,10 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
     ),
   );
 
-  app.get(
-    '/app/version.json',
-    {
-      schema: {
-        response: replies({
-          200: {
-            type: 'object',
-            properties: {
-              versionCode: { type: 'integer' },
-              versionName: { type: 'string' },
-              forceUpdate: { type: 'boolean' },
-              releaseNotes: { type: 'string' },
-              apkUrl: { type: 'string' },
-            },
-          },
-        }),
-      },
-    },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-cache');
-      return settings.release;
-    },
-  );
+  app.get('/app/version.json', { schema: schemas.release }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return settings.release;
+  });
 
   app.get('/download/dorvel.apk', async (_request, reply) => {
     const file = path.join(settings.dataDir, 'dorvel.apk');
@@ -86,9 +67,9 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
   app.get('/terms', async (_request, reply) => html(reply, page('Пользовательское соглашение', TERMS)));
   app.get('/privacy', async (_request, reply) => html(reply, page('Политика конфиденциальности', PRIVACY)));
 
-  app.get('/verify-email', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const { token } = request.query as { token?: string };
-    const ok = token !== undefined && ctx.accounts.verifyEmail(token);
+  app.get('/verify-email', { schema: schemas.letterLink }, async (request, reply) => {
+    const { token } = request.query;
+    const ok = token !== undefined && accounts.verifyEmail(token);
     return ok
       ? html(
           reply,
@@ -116,9 +97,9 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
 <button class="primary" type="submit">Сохранить пароль</button></form></div>`,
     );
 
-  app.get('/reset-password', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const { token } = request.query as { token?: string };
-    if (!token || !ctx.accounts.resetTokenValid(token)) {
+  app.get('/reset-password', { schema: schemas.letterLink }, async (request, reply) => {
+    const { token } = request.query;
+    if (!token || !accounts.resetTokenValid(token)) {
       return html(
         reply,
         notice(
@@ -132,39 +113,19 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
     return html(reply, resetForm(token));
   });
 
-  app.post(
-    '/reset-password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password', 'confirm'],
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 128 },
-            confirm: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { token, password, confirm } = request.body as {
-        token: string;
-        password: string;
-        confirm: string;
-      };
-      if (password.length < 6) return html(reply, resetForm(token, 'Пароль — не менее 6 символов'), 400);
-      if (password !== confirm) return html(reply, resetForm(token, 'Пароли не совпадают'), 400);
-      const ok = await ctx.accounts.resetPassword(token, password);
-      return ok
-        ? html(reply, notice('Пароль изменён', 'Войдите в приложении Дорвел с новым паролем.', true))
-        : html(reply, notice('Ссылка недействительна', 'Ссылка устарела или уже использована.', false), 400);
-    },
-  );
+  app.post('/reset-password', { schema: schemas.resetPassword }, async (request, reply) => {
+    const { token, password, confirm } = request.body;
+    if (password.length < 6) return html(reply, resetForm(token, 'Пароль — не менее 6 символов'), 400);
+    if (password !== confirm) return html(reply, resetForm(token, 'Пароли не совпадают'), 400);
+    const ok = await accounts.resetPassword(token, password);
+    return ok
+      ? html(reply, notice('Пароль изменён', 'Войдите в приложении Дорвел с новым паролем.', true))
+      : html(reply, notice('Ссылка недействительна', 'Ссылка устарела или уже использована.', false), 400);
+  });
 
-  app.get('/pay/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    const p = ctx.payments.find(token);
+  app.get('/pay/:token', { schema: schemas.payment }, async (request, reply) => {
+    const { token } = request.params;
+    const p = payments.find(token);
     if (!p) return html(reply, notice('Счёт не найден', 'Проверьте ссылку на оплату.', false), 404);
     if (p.status !== 'PENDING') {
       return html(
@@ -186,12 +147,11 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
   });
 
   for (const [action, run] of [
-    ['confirm', (t: string) => ctx.payments.pay(t)],
-    ['cancel', (t: string) => ctx.payments.cancel(t)],
+    ['confirm', (t: string) => payments.pay(t)],
+    ['cancel', (t: string) => payments.cancel(t)],
   ] as const) {
-    app.post(`/pay/:token/${action}`, { schema: { params: tokenParams } }, async (request, reply) => {
-      const { token } = request.params as { token: string };
-      const outcome = run(token);
+    app.post(`/pay/:token/${action}`, { schema: schemas.payment }, async (request, reply) => {
+      const outcome = run(request.params.token);
       if (!outcome) return html(reply, notice('Счёт не найден', 'Проверьте ссылку на оплату.', false), 404);
       return html(reply, notice(outcome.title, outcome.text, outcome.ok), outcome.ok ? 200 : 409);
     });
@@ -199,7 +159,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: C
 
   if (settings.devTools) {
     app.get('/dev/mailbox', async (_request, reply) => {
-      const rows = ctx.mailbox
+      const rows = mailbox
         .all()
         .map(
           (
@@ -220,38 +180,20 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
     });
 
     // Only a JSON request: a plain cross-site form cannot trigger it.
-    app.post(
-      '/dev/reset',
-      {
-        schema: {
-          body: { type: 'object' },
-          response: replies({ 200: { type: 'object', properties: { message: { type: 'string' } } } }),
-        },
-      },
-      async (request) => {
-        if (!/^application\/json/i.test(request.headers['content-type'] ?? '')) {
-          throw new ApiError(415, 'Нужен запрос с телом JSON');
-        }
-        await resetData(ctx);
-        return { message: 'Данные сброшены, демо-данные созданы заново' };
-      },
-    );
+    app.post('/dev/reset', { schema: schemas.reset }, async (request) => {
+      if (!/^application\/json/i.test(request.headers['content-type'] ?? '')) {
+        throw new ApiError(415, 'Нужен запрос с телом JSON');
+      }
+      await reset();
+      return { message: 'Данные сброшены, демо-данные созданы заново' };
+    });
 
     // The APIs' fault mode, changed at run time by tests; the site itself never gets faults.
-    const faultState = {
-      type: 'object',
-      required: ['rate', 'kinds', 'seed'],
-      properties: {
-        rate: { type: 'number' },
-        kinds: { type: 'array', items: { type: 'string' } },
-        seed: { type: ['integer', 'null'] },
-      },
-    } as const;
     const faultReply = () => {
-      const f = ctx.faults.settings;
+      const f = faults.settings;
       return { rate: f.rate, kinds: f.kinds, seed: f.seed ?? null };
     };
-    app.get('/dev/faults', { schema: { response: replies({ 200: faultState }) } }, async () => faultReply());
+    app.get('/dev/faults', { schema: schemas.faults }, async () => faultReply());
     app.put(
       '/dev/faults',
       {
@@ -260,27 +202,11 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
             throw new ApiError(415, 'Нужен запрос с телом JSON');
           }
         },
-        schema: {
-          body: {
-            type: 'object',
-            required: ['rate'],
-            properties: {
-              rate: { type: 'number', minimum: 0, maximum: 1 },
-              kinds: {
-                type: 'array',
-                minItems: 1,
-                maxItems: FAULT_KINDS.length,
-                items: { type: 'string', enum: [...FAULT_KINDS] },
-              },
-              seed: { type: ['integer', 'null'], minimum: 0, maximum: 0xffff_ffff },
-            },
-          },
-          response: replies({ 200: faultState }),
-        },
+        schema: schemas.setFaults,
       },
       async (request) => {
-        const body = request.body as { rate: number; kinds?: FaultKind[]; seed?: number | null };
-        ctx.faults.configure({
+        const body = request.body;
+        faults.configure({
           rate: body.rate,
           kinds: body.kinds ?? [...FAULT_KINDS],
           seed: body.seed ?? undefined,
@@ -289,4 +215,6 @@ ${rows ? `<table>${rows}</table>` : '<p>Писем пока нет.</p>'}</div>`
       },
     );
   }
-}
+};
+
+export default siteRoutes;
