@@ -188,6 +188,8 @@ async function spyOnOpen(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
 
+const UNUSABLE = 'Сервер прислал адрес страницы оплаты, который нельзя открыть';
+
 const HOSTILE = [
   'javascript:alert(1)',
   'intent://pay#Intent;scheme=https;package=evil;end',
@@ -211,13 +213,9 @@ test.describe('only web addresses reach the launcher', () => {
       await results(page).first().click();
       await answer(page, '/bookings', 201, cannedBooking({ confirmationUrl: url }));
       await page.getByRole('button', { name: 'Забронировать' }).click();
-      // The page says that the payment page did not open; a tap on its button opens nothing either.
-      const offer = page.getByRole('alert').filter({ hasText: 'Не удалось открыть страницу оплаты' });
-      await expect(offer).toBeVisible();
-      await offer.getByRole('button', { name: 'Открыть страницу оплаты' }).click();
-      await expect(
-        page.locator('ion-toast').filter({ hasText: 'Не удалось открыть страницу оплаты' }),
-      ).toBeVisible();
+      // Said once; no button is offered that could only fail again.
+      await expect(notice(page, UNUSABLE)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Открыть страницу оплаты' })).toHaveCount(0);
       expect(await opened()).toEqual([]);
       expect(pages).toEqual([]);
     });
@@ -246,7 +244,8 @@ test.describe('only web addresses reach the launcher', () => {
       await page.getByRole('button', { name: 'Пополнить' }).click();
       await reloaded;
       await expect(page.getByText(/^Доступно: /)).toBeVisible();
-      await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0);
+      await expect(notice(page, UNUSABLE)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Открыть страницу оплаты' })).toHaveCount(0);
       expect(await opened()).toEqual([]);
       expect(pages).toEqual([]);
     });
