@@ -1,4 +1,3 @@
-import { encodeTga } from '@lunapaint/tga-codec';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg, encode as encodeJpegPixels } from 'jpeg-js';
 import { execFileSync } from 'node:child_process';
@@ -374,7 +373,15 @@ describe('normalizeAvatarImage’s steps', () => {
     ['a TIFF (utif2)', () => new Uint8Array(UTIF.encodeImage(stored(1).data as Uint8Array, W, H))],
     [
       'a TGA (tga-codec)',
-      async () => (await encodeTga({ width: W, height: H, data: new Uint8Array(stored(1).data) })).data,
+      () => {
+        // Uncompressed true colour: 32 bits of BGRA, 8 of them alpha, rows from the top.
+        const header = new Uint8Array(18);
+        header.set([0, 0, 2]);
+        header.set([W & 255, W >> 8, H & 255, H >> 8, 32, 0x28], 12);
+        const rgba = stored(1).data;
+        const bgra = Uint8Array.from(rgba, (_, i) => rgba[i - (i % 4) + [2, 1, 0, 3][i % 4]!]!);
+        return new Uint8Array(Buffer.concat([header, bgra]));
+      },
     ],
     [
       'a binary PPM (netpbm)',
