@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { decodeTgaFile } from '../src/util/avatar-image-tga.ts';
 
 // Files written by netpbm's ppmtotga and pamtotga (rows from the bottom, as those write them) from
-// the 12x6 picture beside them, which has runs for the run-length variants to pack.
+// the 12x6 picture beside them, which has runs for the run-length variants to pack and ends (top
+// right, the last pixel written) in one that stands alone after a run.
 const file = (name: string) => new Uint8Array(readFileSync(new URL(`tga/${name}`, import.meta.url)));
 const W = 12;
 const H = 6;

@@ -2,7 +2,8 @@ import { decodeTga } from '@lunapaint/tga-codec';
 import type { DecodedImage } from './avatar-image-core.ts';
 
 /**
- * A TGA file's pixels, upright. The decoder reads the rows in the order the header gives but always
+ * A TGA file's pixels, upright (the decoder is the package's release without its test files, with
+ * the run-length fix of patches/). The decoder reads the rows in the order the header gives but always
  * from the left and always from the bottom unless the origin is the top left, so the two origins on
  * the right are turned here: bottom right is mirrored, top right (read bottom-up) turned half way.
  */
