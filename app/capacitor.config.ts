@@ -14,6 +14,10 @@ const config: CapacitorConfig = {
     // hand the app the bytes as they came. Requests go through the app's own plugin instead
     // (android: ru.dorvel.app.http), which needs no CORS from the back ends.
     CapacitorHttp: { enabled: false },
+    // The page declares viewport-fit=cover and the toolkit pads its bars by env(safe-area-inset-*):
+    // the shell only has to pass the insets on (or pad the view on a WebView before 140, which does
+    // not report them), with no CSS variables of its own.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
   },
 };
 

@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { chromiumPath } from '@dorvel/shared/bench/chromium';
 import { photoWorkers } from './photo-workers.ts';
 
 type Sharp = typeof import('sharp');

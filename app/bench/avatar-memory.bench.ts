@@ -13,14 +13,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { beforeRevision, exportRevision, revisionName } from '../../e2e/bench/before.ts';
-import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { beforeRevision, exportRevision, revisionName } from '@dorvel/shared/bench/before';
+import { chromiumPath } from '@dorvel/shared/bench/chromium';
 import { photoWorkers } from './photo-workers.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '3');
 const WIDTH = 8000;
 const HEIGHT = 6000;
-const work = fileURLToPath(new URL('../../e2e/test-results/bench/', import.meta.url));
+const work = fileURLToPath(new URL('../test-results/bench/', import.meta.url));
 
 /** Peak resident memory (VmHWM) of a process, in MB. */
 function peakMb(pid: number): number {

@@ -18,6 +18,12 @@ describe('the minimum WebView', () => {
     expect(Number(/minSdkVersion = (\d+)/.exec(gradle)?.[1])).toBeGreaterThanOrEqual(24);
   });
 
+  it('targets and compiles for API 36 or later, which the store asks of updates', () => {
+    const gradle = readFileSync(new URL('../android/variables.gradle', import.meta.url), 'utf8');
+    for (const name of ['targetSdkVersion', 'compileSdkVersion'])
+      expect(Number(new RegExp(`${name} = (\\d+)`).exec(gradle)?.[1]), name).toBeGreaterThanOrEqual(36);
+  });
+
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
   const bundleCheck = (code: string) => {

@@ -1,7 +1,8 @@
-import { encodeTga } from '@lunapaint/tga-codec';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg, encode as encodeJpegPixels } from 'jpeg-js';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { crc32, deflateSync } from 'node:zlib';
 import * as UTIF from 'utif2';
 import { describe, expect, test } from 'vitest';
@@ -372,7 +373,15 @@ describe('normalizeAvatarImage’s steps', () => {
     ['a TIFF (utif2)', () => new Uint8Array(UTIF.encodeImage(stored(1).data as Uint8Array, W, H))],
     [
       'a TGA (tga-codec)',
-      async () => (await encodeTga({ width: W, height: H, data: new Uint8Array(stored(1).data) })).data,
+      () => {
+        // Uncompressed true colour: 32 bits of BGRA, 8 of them alpha, rows from the top.
+        const header = new Uint8Array(18);
+        header.set([0, 0, 2]);
+        header.set([W & 255, W >> 8, H & 255, H >> 8, 32, 0x28], 12);
+        const rgba = stored(1).data;
+        const bgra = Uint8Array.from(rgba, (_, i) => rgba[i - (i % 4) + [2, 1, 0, 3][i % 4]!]!);
+        return new Uint8Array(Buffer.concat([header, bgra]));
+      },
     ],
     [
       'a binary PPM (netpbm)',
@@ -604,8 +613,27 @@ describe('every file is a conformant baseline JPEG', () => {
     }
   });
 
+  /**
+   * The encoder as published, before patches/ mended its last flush: it writes a whole byte of
+   * padding (FF 00) after scan data that ends on a byte boundary, so its file is two bytes longer
+   * exactly there.
+   */
+  function publishedEncoder(): (p: Pixels, quality: number) => { data: Uint8Array } {
+    const source = readFileSync(createRequire(import.meta.url).resolve('jpeg-js/lib/encoder.js'), 'utf8');
+    const mended = 'if ( bytepos < 7 ) {';
+    expect(source.split(mended)).toHaveLength(2);
+    const module = { exports: {} as (p: Pixels, quality: number) => { data: Uint8Array } };
+    new Function('module', 'exports', source.replace(mended, 'if ( bytepos >= 0 ) {'))(
+      module,
+      module.exports,
+    );
+    return module.exports;
+  }
+
   test('the table holds stripes that end on a byte boundary and stripes whose last byte is all 1s', () => {
-    // The encoder's raw stripes: a whole byte of padding is cut, a last byte of data that reads FF is kept.
+    // Where the published encoder pads a whole byte the installed one writes none; a last byte of
+    // data that reads FF is kept by both.
+    const published = publishedEncoder();
     const seen = { cut: 0, keptAllOnes: 0 };
     for (const [width, height, seed] of sizes) {
       const picture = noise(width, height, seed);
@@ -618,10 +646,13 @@ describe('every file is a conformant baseline JPEG', () => {
             height: h,
             data: picture.data.slice(top * width * 4, (top + h) * width * 4),
           };
-          const raw = encodeJpegPixels(stripe, 85).data;
+          const raw = published(stripe, 85).data;
           const exact = encodePixels(stripe);
-          if (exact.length < raw.length) seen.cut++;
-          else if (raw[raw.length - 4] === 0xff && raw[raw.length - 3] === 0) seen.keptAllOnes++;
+          if (exact.length < raw.length) {
+            expect(raw.length - exact.length).toBe(2);
+            expect(Buffer.from(raw.subarray(-4)).equals(Buffer.from([0xff, 0, 0xff, 0xd9]))).toBe(true);
+            seen.cut++;
+          } else if (raw[raw.length - 4] === 0xff && raw[raw.length - 3] === 0) seen.keptAllOnes++;
         }
       }
     }

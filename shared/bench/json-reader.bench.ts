@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { chromiumPath } from './support/chromium.ts';
 import { bundleReader } from './reader-bundle.ts';
 import { tripsText, type TextVariant } from './trips-text.ts';
 

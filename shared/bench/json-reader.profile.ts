@@ -2,7 +2,7 @@
 // minification, ROUNDS reads of the benchmark's reply, self time by function and by line.
 // Usage: node --import tsx bench/json-reader.profile.ts [reader file, default src/util/json.ts]
 import { chromium } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { chromiumPath } from './support/chromium.ts';
 import { bundleReader } from './reader-bundle.ts';
 import { tripsText, type TextVariant } from './trips-text.ts';
 

@@ -1,5 +1,4 @@
 import { encode as encodeJpegPixels } from 'jpeg-js';
-import { exactScanEnd, scanSpan } from './avatar-image-scan.ts';
 
 /**
  * The profile photo's preparation without any browser facility: format detection by signature,
@@ -436,16 +435,12 @@ export interface StripeEncoding {
 
 /**
  * The package's encoder: baseline, quality 85, every component sampled 1x1, with a JFIF header.
- * A whole byte of padding that the encoder writes after data ending on a byte boundary is left out.
+ * Its scan data ends in its last byte of data (patches/: the published encoder closes data that ends
+ * on a byte boundary with a whole byte of padding, which a restart marker may not follow).
  */
 export function encodePixels(p: Pixels): Uint8Array {
   const encoded = encodeJpegPixels({ width: p.width, height: p.height, data: p.data }, JPEG_QUALITY).data;
-  const file = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-  const span = scanSpan(file);
-  const end = exactScanEnd(file, span);
-  if (end === span.eoi) return file;
-  file.copyWithin(end, span.eoi);
-  return file.subarray(0, end + 2);
+  return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
 }
 
 /**
@@ -555,6 +550,22 @@ export function stripeRows(width: number, height: number, stripes: number): numb
   if (stripes <= 1 || maxBlockRows < 1) return height;
   const blockRows = Math.min(Math.ceil(height / stripes / 8), maxBlockRows);
   return Math.max(blockRows, 1) * 8;
+}
+
+/** The scan of a whole single-scan file: its data starts after the SOS segment and ends before EOI. */
+function scanSpan(file: Uint8Array): { start: number; eoi: number } {
+  let at = 2;
+  while (at + 4 <= file.length) {
+    if (file[at] !== 0xff) throw new Error('JPEG segment expected');
+    const length = u16be(file, at + 2);
+    if (file[at + 1] === 0xda) {
+      const eoi = file.length - 2;
+      if (file[eoi] !== 0xff || file[eoi + 1] !== 0xd9) throw new Error('JPEG without EOI at its end');
+      return { start: at + 2 + length, eoi };
+    }
+    at += 2 + length;
+  }
+  throw new Error('JPEG without scan');
 }
 
 /**

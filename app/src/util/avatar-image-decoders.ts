@@ -1,10 +1,10 @@
-import { decodeTga } from '@lunapaint/tga-codec';
 import { ABGR8888 } from '@thi.ng/pixel/format/abgr8888';
 import { read as readNetpbm } from '@thi.ng/pixel-io-netpbm';
 import { readPsd } from 'ag-psd';
 import parseExr from 'parse-exr';
 import * as UTIF from 'utif2';
 import type { DecodedImage, Decoders, RegionImage } from './avatar-image-core.ts';
+import { decodeTgaFile } from './avatar-image-tga.ts';
 
 /**
  * The decoders of the worker: the browser's own for the formats it reads, maintained packages for
@@ -20,10 +20,7 @@ export const browserDecoders: Decoders = {
   tiff: decodeTiff,
   psd: decodePsd,
   exr: decodeExr,
-  tga: async (bytes) => {
-    const { image } = await decodeTga(bytes);
-    return { width: image.width, height: image.height, data: image.data };
-  },
+  tga: decodeTgaFile,
   pnm: async (bytes) => {
     const buffer = readNetpbm(bytes).as(ABGR8888);
     // ABGR in a 32-bit word is R, G, B, A in memory on a little-endian machine.

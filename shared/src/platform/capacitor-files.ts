@@ -2,6 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 // The plugin's browser storage comes with the code that uses it instead of as a chunk of its own,
 // fetched only once the first call asks for it: the start-up check reads the stored sign-in at once.
 import '@capacitor/filesystem/dist/esm/web.js';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import type { PrivateFiles } from './files.ts';
 
 /**
@@ -79,19 +80,4 @@ export class CapacitorFiles implements PrivateFiles {
 function temporaryOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.tmp`;
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
