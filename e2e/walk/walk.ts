@@ -23,13 +23,13 @@ export interface WalkOptions {
 }
 
 /**
- * The short walk of every run: 100 steps a role at a fifth of the requests faulty. "delay" holds a
+ * The short walk of every run: 100 steps a role with a quarter of the requests faulty. "delay" holds a
  * reply 12 s and is left to long walks (`npm run walk`), so the short one stays near a minute a role.
  */
 const SHORT: WalkOptions = {
-  seed: 23,
+  seed: 1,
   steps: 100,
-  rate: 0.2,
+  rate: 0.25,
   kinds: FAULT_KINDS.filter((k) => k !== 'delay'),
   keepGoing: false,
 };
@@ -222,7 +222,9 @@ export class Walk {
     }
     const lines = [...distinct.values()].map((f) => `  step ${f.step}: ${f.rule}: ${f.detail}`);
     const first = this.failures[0]!.step;
-    const last = this.steps.slice(-TRACE_STEPS).map((s) => `  ${s}`);
+    // The steps that led to the first failure (a walk that went on has more after it).
+    const upTo = this.steps.findLastIndex((s) => s.startsWith(`#${first} `)) + 1;
+    const last = this.steps.slice(Math.max(0, upTo - TRACE_STEPS), upTo).map((s) => `  ${s}`);
     throw new Error(
       [
         header,
