@@ -23,12 +23,12 @@ export interface WalkOptions {
 }
 
 /**
- * The short walk of every run: 100 steps a role with a quarter of the requests faulty. "delay" holds a
- * reply 12 s and is left to long walks (`npm run walk`), so the short one stays near a minute a role.
+ * The short walk of every run: 150 steps a role with a quarter of the requests faulty. "delay" holds a
+ * reply 12 s and is left to long walks (`npm run walk`), so the short one stays under two minutes a role.
  */
 const SHORT: WalkOptions = {
-  seed: 1,
-  steps: 100,
+  seed: 2,
+  steps: 150,
   rate: 0.25,
   kinds: FAULT_KINDS.filter((k) => k !== 'delay'),
   keepGoing: false,
@@ -167,6 +167,11 @@ export class Walk {
     await faultsOff(this.page);
     await resetStandIn();
     this.expectData('before the walk');
+    // The page's clock starts at the hour: the screens' defaults that follow the wall clock (a
+    // departure's time) stay the same when a seed is replayed within the hour.
+    const hour = new Date();
+    hour.setUTCMinutes(0, 0, 0);
+    await this.page.clock.install({ time: hour });
     await openApp(this.page);
     if (this.role !== 'guest') {
       await signIn(this.page, this.role === 'driver' ? DEMO.driver : DEMO.passenger, DEMO.password);
