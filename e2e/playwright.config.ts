@@ -19,7 +19,8 @@ export default defineConfig({
   workers,
   globalSetup: './support/servers.ts',
   retries: 1,
-  reporter: [['list']],
+  // The second names the cases a retry saved (.ci/run prints its line last).
+  reporter: [['list'], ['./support/flaky-cases.ts', { file: `test-results/slot-${SLOT}-flaky.txt` }]],
   outputDir: `test-results/slot-${SLOT}`,
   use: {
     ...devices['Pixel 7'],

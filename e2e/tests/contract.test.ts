@@ -695,6 +695,7 @@ test.describe('with the fault mode on', () => {
     expect(e).toBeInstanceOf(kind);
     expect(e).not.toBeInstanceOf(ApiException);
   };
+  const noAnswer = (e: unknown) => expect(e).toBeInstanceOf(TransportError);
   const fine = (e: unknown) => expect(e).toBeNull();
   const SERVER_ERROR = refusal(500, 'Внутренняя ошибка сервера. Попробуйте позже.');
 
@@ -716,7 +717,7 @@ test.describe('with the fault mode on', () => {
     ['float-integer', unreadable(JsonTypeError), fine],
     ['missing-key', unreadable(JsonTypeError), fine],
     ['empty', unreadable(JsonTypeError), fine],
-    ['reset', unreadable(TransportError), unreadable(TransportError)],
+    ['reset', noAnswer, noAnswer],
   ];
 
   for (const [kind, reading, ignoring] of expectations) {
@@ -756,7 +757,7 @@ test.describe('with the fault mode on', () => {
     expect(await restarted.session.isLoggedIn()).toBe(false);
   });
 
-  test('a mixed seeded sequence: each call succeeds or fails as a refusal or an unreadable reply', async () => {
+  test('a mixed seeded sequence: each call succeeds or fails as a refusal, an unreadable reply or no answer', async () => {
     const device = (await newDriver()).device;
     await setFaults({
       rate: 0.5,
@@ -778,16 +779,17 @@ test.describe('with the fault mode on', () => {
           expect([401, 500, 502]).toContain(failure.statusCode);
           expect(failure.message).toMatch(/[А-Яа-я]/);
           outcomes.add('refusal');
-        } else {
+        } else if (failure instanceof TransportError) outcomes.add('no answer');
+        else {
           expect(
-            [FormatError, JsonTypeError, TransportError].some((k) => failure instanceof k),
+            [FormatError, JsonTypeError].some((k) => failure instanceof k),
             String(failure),
           ).toBe(true);
           outcomes.add('unreadable');
         }
       }
     }
-    expect(outcomes).toEqual(new Set(['ok', 'refusal', 'unreadable']));
+    expect(outcomes).toEqual(new Set(['ok', 'refusal', 'unreadable', 'no answer']));
     await setFaults({ rate: 0 });
     expect((await device.driver.getMyTrips()).length).toBe(0);
   });

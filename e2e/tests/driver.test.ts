@@ -85,9 +85,16 @@ test('with an empty wallet the cash warning shows; after a top-up paid on the pa
   await expect(page.getByText('1000 ₽ · TOPUP')).toBeVisible();
   await expect(field(page, 'Сумма пополнения')).toHaveValue('500');
 
-  const checked = page.waitForResponse((r) => r.url().includes('/trips/cash-commission-check'));
+  // The check's reply is read on its way to the app: the browser does not always keep a body the
+  // app has read, so reading it from the browser afterwards can find none.
+  const answers: unknown[] = [];
+  await page.route(`${DRIVER_API}/trips/cash-commission-check**`, async (route) => {
+    const response = await route.fetch();
+    answers.push(((await response.json()) as { sufficient?: unknown }).sufficient);
+    await route.fulfill({ response });
+  });
   await tab(page, 'Создать').click();
-  expect((await (await checked).json()).sufficient).toBe(true);
+  await expect.poll(() => answers).toEqual([true]);
   await expect(warning).toBeHidden();
 });
 

@@ -259,7 +259,9 @@ test.describe('the trip detail', () => {
     await expect(page.locator('.trip-full-price')).toHaveCount(0);
     await page.locator('ion-select').click();
     await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['1']);
-    // An overlay still opening does not take the key yet: wait until it stands still.
+    // The drop-down's content is there before it is shown, and a hidden one does not take the key:
+    // wait until it is shown and stands still.
+    await expect(page.locator('ion-select-popover ion-radio')).toBeVisible();
     await settled(page);
     await page.keyboard.press('Escape');
     // The drop-down's own radio stays on the page until its closing animation ends.
