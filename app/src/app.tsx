@@ -66,17 +66,22 @@ const START_CHECK_LIMIT_MS = 8000;
 class NoAnswerInTime extends Error {}
 
 /**
- * The stored sign-in restored and re-validated, as `isLoggedIn` does, within the start-up limit. An
- * answer that comes later is not acted on: a refusal then clears nothing behind the user's back.
+ * The stored sign-in restored and re-validated, as `isLoggedIn` does, within the start-up limit. At
+ * the limit the check is stopped: an answer that comes later writes nothing, so a sign-out or
+ * another sign-in made in the meantime stands, and a refusal then clears nothing.
  */
 async function checkStoredSignIn(authService: UnifiedAuthService, session: DorvelSession): Promise<boolean> {
   if (!(await session.isLoggedIn())) return false;
+  const stop = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswerInTime()), START_CHECK_LIMIT_MS);
+    timer = setTimeout(() => {
+      stop.abort();
+      reject(new NoAnswerInTime());
+    }, START_CHECK_LIMIT_MS);
   });
   try {
-    const response = await Promise.race([authService.refreshSession(), limit]);
+    const response = await Promise.race([authService.refreshSession({ signal: stop.signal }), limit]);
     if (response !== null) return true;
   } finally {
     clearTimeout(timer);

@@ -590,6 +590,26 @@ test.describe('start-up', () => {
     ]);
   });
 
+  test('an answer that comes after the start-up limit does not undo a sign-out made meanwhile', async ({
+    page,
+  }) => {
+    const api = new CannedApi();
+    await storedSignIn(page, api, 'PASSENGER');
+    const hold = gate();
+    api.on('* GET /auth/me', { body: authReply('PASSENGER'), hold: hold.promise });
+    await page.reload();
+    await expect(tab(page, 'Мои поездки')).toBeVisible({ timeout: 15_000 });
+    await tab(page, 'Аккаунт').click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await expect(tab(page, 'Войти')).toBeVisible();
+    // The reply goes out now; a page still waiting for it would store its sign-in at once.
+    hold.open();
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect(tab(page, 'Войти')).toBeVisible();
+    expect(api.sent('*', 'GET', '/auth/me')).toHaveLength(1);
+  });
+
   test('a sign-in that both back ends refuse opens the guest tabs and is forgotten', async ({ page }) => {
     const api = new CannedApi();
     await storedSignIn(page, api, 'DRIVER');
