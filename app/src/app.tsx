@@ -150,8 +150,9 @@ function Root({
           buttons: dialog.buttons.map((button) => ({
             text: button.text,
             handler: () => {
-              void button.onPress().then((close) => {
-                if (close) void alert?.dismiss();
+              void button.onPress().then((outcome) => {
+                if (outcome === true) void alert?.dismiss();
+                else if (typeof outcome === 'string' && alert) alert.message = outcome;
               });
               // The button's own action decides when the dialog closes.
               return false;

@@ -725,6 +725,26 @@ test.describe('the back button', () => {
     await expect(page.getByLabel('Email *')).toHaveCount(0);
   });
 
+  test('a mandatory release whose package cannot be opened says where to get it', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await cannedManifest(page, { versionCode: 5, versionName: '2.0', forceUpdate: true });
+    await openApp(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'Вышла версия 2.0.\n\nОбновить приложение сейчас?',
+    );
+    const unopened =
+      'Вышла версия 2.0.\n\nНе удалось открыть страницу загрузки. Скачайте новую версию на сайте ' +
+      `${SITE_URL} и установите её.`;
+    for (let i = 0; i < 2; i++) {
+      await dialog.getByRole('button', { name: 'Обновить' }).click();
+      await expect(dialog.locator('.alert-message')).toHaveText(unopened);
+      await expect(dialog.getByRole('button', { name: 'Обновить' })).toBeEnabled();
+    }
+  });
+
   test('cannot put off a mandatory release', async ({ page }) => {
     await cannedManifest(page, { versionCode: 5, forceUpdate: true });
     await openApp(page);
