@@ -1,6 +1,7 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import type { Platform } from '@dorvel/shared/platform/platform';
 import { GeocodingService } from '@dorvel/shared/services/geocoding-service';
+import { StoreError } from '@dorvel/shared/services/local-store';
 import { DorvelSession } from '@dorvel/shared/services/session';
 import { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import { IonApp, useIonAlert } from '@ionic/react';
@@ -83,6 +84,11 @@ async function checkStoredSignIn(authService: UnifiedAuthService, session: Dorve
   try {
     const response = await Promise.race([authService.refreshSession({ signal: stop.signal }), limit]);
     if (response !== null) return true;
+  } catch (e) {
+    // The back end answered, but the device could not store the answer: no server out of reach,
+    // and the sign-in holds for this run.
+    if (e instanceof StoreError) return session.role !== null;
+    throw e;
   } finally {
     clearTimeout(timer);
   }

@@ -590,6 +590,33 @@ test.describe('start-up', () => {
     ]);
   });
 
+  test('a renewed sign-in the device cannot store is no server out of reach', async ({ page }) => {
+    const api = new CannedApi();
+    await storedSignIn(page, api, 'PASSENGER');
+    api.on('* GET /auth/me', { body: authReply('PASSENGER', 'token-renewed') });
+    await page.addInitScript(() => {
+      // The browser's storage refuses every write of the token entry.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (JSON.stringify(value).includes('jwt_token')) throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+      // Every notice shown, however briefly.
+      const shown: string[] = [];
+      Object.assign(window, { shownNotices: shown });
+      document.addEventListener('ionToastWillPresent', (e) => {
+        shown.push(String((e.target as HTMLElement & { message?: unknown }).message));
+      });
+    });
+    await page.reload();
+    await expect(tab(page, 'Мои поездки')).toBeVisible();
+    // The start-up notice would come with the shell's first frames.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual(
+      [],
+    );
+  });
+
   test('an answer that comes after the start-up limit does not undo a sign-out made meanwhile', async ({
     page,
   }) => {
