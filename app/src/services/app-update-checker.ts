@@ -14,7 +14,7 @@ export interface ReleaseOffer {
   versionName: string;
   releaseNotes: string;
   forceUpdate: boolean;
-  /** Null when the build may not open the manifest's address (plain HTTP in a release). */
+  /** Null when a release may not open the manifest's address: plain HTTP (but on loopback). */
   packageUrl: string | null;
 }
 
@@ -96,7 +96,9 @@ export async function findNewerRelease(
       versionName: name === null ? String(versionCode) : textForm(name),
       releaseNotes: notes === null ? '' : textForm(notes).trim(),
       forceUpdate: member(manifest, 'forceUpdate') === true,
-      packageUrl: !release || isReleaseAddress(packageUrl) ? packageUrl.href : null,
+      // Other schemes than HTTP(S) pass on, for the launcher to refuse as it refuses them all.
+      packageUrl:
+        release && packageUrl.protocol === 'http:' && !isReleaseAddress(packageUrl) ? null : packageUrl.href,
     };
   } catch {
     return null;
