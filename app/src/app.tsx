@@ -2,6 +2,8 @@ import { AppRole } from '@dorvel/shared/models/app-role';
 import type { Platform } from '@dorvel/shared/platform/platform';
 import type { DorvelSession } from '@dorvel/shared/services/session';
 import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
+import { failureKind } from '@dorvel/shared/services/failure';
+import { StoreError } from '@dorvel/shared/services/local-store';
 import { IonApp, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
@@ -42,18 +44,28 @@ const START_CHECK_LIMIT_MS = 8000;
 class NoAnswerInTime extends Error {}
 
 /**
- * The stored sign-in restored and re-validated, as `isLoggedIn` does, within the start-up limit. An
- * answer that comes later is not acted on: a refusal then clears nothing behind the user's back.
+ * The stored sign-in restored and re-validated, as `isLoggedIn` does, within the start-up limit. At
+ * the limit the check is stopped: an answer that comes later writes nothing, so a sign-out or
+ * another sign-in made in the meantime stands, and a refusal then clears nothing.
  */
 async function checkStoredSignIn(authService: UnifiedAuthService, session: DorvelSession): Promise<boolean> {
   if (!(await session.isLoggedIn())) return false;
+  const stop = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswerInTime()), START_CHECK_LIMIT_MS);
+    timer = setTimeout(() => {
+      stop.abort();
+      reject(new NoAnswerInTime());
+    }, START_CHECK_LIMIT_MS);
   });
   try {
-    const response = await Promise.race([authService.refreshSession(), limit]);
+    const response = await Promise.race([authService.refreshSession({ signal: stop.signal }), limit]);
     if (response !== null) return true;
+  } catch (e) {
+    // The back end answered, but the device could not store the answer: no server out of reach,
+    // and the sign-in holds for this run.
+    if (e instanceof StoreError) return session.role !== null;
+    throw e;
   } finally {
     clearTimeout(timer);
   }
@@ -91,12 +103,12 @@ function Root() {
       let offline = false;
       try {
         loggedIn = await checkStoredSignIn(authService, session);
-      } catch {
+      } catch (e) {
         // The server could not be asked (no connection, another error status, an unreadable reply, no
         // answer in time): a network failure must not sign the user out, so the stored sign-in and
-        // role are kept.
+        // role are kept. A failure of the device's own store is no server out of reach.
         loggedIn = await session.isLoggedIn().catch(() => false);
-        offline = true;
+        offline = e instanceof NoAnswerInTime || failureKind(e) !== 'unknown';
       }
       if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
     })();
@@ -121,8 +133,9 @@ function Root() {
           buttons: dialog.buttons.map((button) => ({
             text: button.text,
             handler: () => {
-              void button.onPress().then((close) => {
-                if (close) void alert?.dismiss();
+              void button.onPress().then((outcome) => {
+                if (outcome === true) void alert?.dismiss();
+                else if (typeof outcome === 'string' && alert) alert.message = outcome;
               });
               // The button's own action decides when the dialog closes.
               return false;

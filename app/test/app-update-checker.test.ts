@@ -46,7 +46,7 @@ function host(build = '5', overrides: Partial<UpdateCheckHost> = {}) {
     const button = dialogs.at(-1)!.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button ${text}`);
     const close = await button.onPress();
-    if (close) closeDialog();
+    if (close === true) closeDialog();
     return close;
   };
   return { h, opened, dialogs, press };
@@ -261,6 +261,57 @@ describe('the dialog', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(ended).toBe(false);
   });
+
+  it.each([
+    [
+      'a release: plain HTTP elsewhere is refused, the site opened instead',
+      true,
+      'http://cdn.example.ru/d.apk',
+      'SITE',
+    ],
+    ['a release: HTTPS', true, 'https://cdn.example.ru/d.apk', 'https://cdn.example.ru/d.apk'],
+    ['a release: plain HTTP on loopback', true, 'http://127.0.0.1:9/d.apk', 'http://127.0.0.1:9/d.apk'],
+    ['a development build: plain HTTP', false, 'http://cdn.example.ru/d.apk', 'http://cdn.example.ru/d.apk'],
+  ])('"Обновить" in %s', async (_case, release, apkUrl, expected) => {
+    server.on('GET /app/version.json', manifest(`{"versionCode":42,"apkUrl":"${apkUrl}"}`));
+    const { h, dialogs, opened, press } = host('1', { release });
+    const done = AppUpdateChecker.check(h);
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(await press('Обновить')).toBe(true);
+    await done;
+    expect(opened).toEqual([expected === 'SITE' ? server.baseUrl : expected]);
+  });
+
+  it.each([
+    ['says it could not', async () => false],
+    ['fails', () => Promise.reject(new Error('no browser'))],
+  ])(
+    'a mandatory dialog whose package the launcher %s names the site and keeps "Обновить" working',
+    async (_case, openExternal) => {
+      server.on(
+        'GET /app/version.json',
+        manifest('{"versionCode":42,"versionName":"2.0","forceUpdate":true}'),
+      );
+      const tried: string[] = [];
+      const { h, dialogs, press } = host('1', {
+        launcher: { openExternal: (url) => (tried.push(url), openExternal()) },
+      });
+      let ended = false;
+      void AppUpdateChecker.check(h).then(() => (ended = true));
+      await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+      const message =
+        'Вышла версия 2.0.\n\nНе удалось открыть страницу загрузки. Скачайте новую версию на сайте ' +
+        `${server.baseUrl} и установите её.`;
+      expect(await press('Обновить')).toBe(message);
+      expect(await press('Обновить')).toBe(message);
+      expect(tried).toEqual([
+        `${server.baseUrl}/download/dorvel.apk`,
+        `${server.baseUrl}/download/dorvel.apk`,
+      ]);
+      expect(dialogs[0]!.dismissible).toBe(false);
+      expect(ended).toBe(false);
+    },
+  );
 
   it('a launcher that fails still leaves the check quiet', async () => {
     server.on('GET /app/version.json', manifest('{"versionCode":42}'));

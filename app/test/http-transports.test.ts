@@ -1,13 +1,13 @@
-import { fetchHttp } from '@dorvel/shared/platform/fetch-http';
-import { MAX_REPLY_BYTES, type HttpTransport } from '@dorvel/shared/platform/http';
-import { NativeHttp } from '@dorvel/shared/platform/native-http';
+import { FetchHttp, fetchHttp } from '@dorvel/shared/platform/fetch-http';
+import { MAX_REPLY_BYTES, type HttpTransport, type TransportLimits } from '@dorvel/shared/platform/http';
+import { NativeHttp, type DorvelHttpPlugin } from '@dorvel/shared/platform/native-http';
 import { ApiException } from '@dorvel/shared/services/api-exception';
 import type { DorvelSession } from '@dorvel/shared/services/session';
 import { json, RecordingServer, sessionOn } from '@dorvel/shared/testing/recording-server';
-import { FormatError } from '@dorvel/shared/util/errors';
+import { FormatError, TimeoutError, TransportError } from '@dorvel/shared/util/errors';
 import busboy from 'busboy';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JavaHttp } from './support/java-http.ts';
@@ -15,10 +15,20 @@ import { JavaHttp } from './support/java-http.ts';
 // The two ways a request leaves the app: `fetch` (the web), and the Android plugin's own logic
 // (app/android's HttpExchange, run on the JDK) behind the same JavaScript shell the app uses.
 const java = new JavaHttp();
-const native = new NativeHttp({ request: (options) => java.request(options) });
+const plugin: DorvelHttpPlugin = {
+  request: (options) => java.request(options),
+  cancel: (options) => java.cancel(options),
+};
+const native = new NativeHttp(plugin);
 const transports: [string, HttpTransport][] = [
   ['fetch', fetchHttp],
   ['native', native],
+];
+// The same two with limits short enough for a test.
+const short: TransportLimits = { connectMs: 2000, stallMs: 300 };
+const shortLimited: [string, HttpTransport][] = [
+  ['fetch', new FetchHttp(short)],
+  ['native', new NativeHttp(plugin, short)],
 ];
 
 const server = new RecordingServer();
@@ -28,6 +38,20 @@ const elsewhere = new RecordingServer();
 let streamed: (res: ServerResponse) => void = (res) => res.end();
 let streaming: Server;
 let streamingUrl = '';
+/**
+ * Answers on the bare connection once a request has come, for replies that are not HTTP or break
+ * the rules. Chosen then, not when the connection is made: Node's `fetch` may open a spare
+ * connection during one case and send the next case's request on it.
+ */
+let raw: (socket: Socket) => void = (socket) => socket.end();
+const rawServer = createTcpServer((socket) => {
+  socket.on('error', () => undefined);
+  socket.once('data', (request: Buffer) => {
+    raw(socket);
+    socket.emit('request', request);
+  });
+});
+let rawUrl = '';
 
 beforeAll(async () => {
   java.start();
@@ -35,10 +59,13 @@ beforeAll(async () => {
   streaming = createServer((_req, res) => streamed(res));
   await new Promise<void>((resolve) => streaming.listen(0, '127.0.0.1', resolve));
   streamingUrl = `http://127.0.0.1:${(streaming.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => rawServer.listen(0, '127.0.0.1', resolve));
+  rawUrl = `http://127.0.0.1:${(rawServer.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   streaming.closeAllConnections();
   await new Promise((resolve) => streaming.close(resolve));
+  await new Promise((resolve) => rawServer.close(resolve));
   await Promise.all([server.stop(), elsewhere.stop(), java.stop()]);
 });
 
@@ -209,6 +236,82 @@ describe.each(transports)('the %s transport', (_name, http) => {
     await expect(
       http.send({ method: 'GET', url: `${streamingUrl}/big`, headers: {} }),
     ).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+/** The raw server's answer from now on; the end of every connection that carried a request. */
+function connections(answer: (socket: Socket) => void): { closed: Promise<void>[]; bytes: () => string } {
+  const closed: Promise<void>[] = [];
+  let received = '';
+  raw = (socket) => {
+    closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+    socket.on('request', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    answer(socket);
+  };
+  return { closed, bytes: () => received };
+}
+
+/** Headers, then a byte every 100 ms for as long as the connection is open. */
+function trickle(socket: Socket): void {
+  socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n');
+  const timer = setInterval(() => socket.write(' '), 100);
+  socket.once('close', () => clearInterval(timer));
+}
+
+describe.each(shortLimited)('the %s transport ends every exchange', (_name, http) => {
+  const get = (extra: { timeoutMs?: number; signal?: AbortSignal } = {}) =>
+    http.send({ method: 'GET', url: `${rawUrl}/x`, headers: {}, ...extra });
+
+  it.each([
+    ['no reply at all', (socket: Socket) => void socket],
+    [
+      'a body that stops coming',
+      (socket: Socket) => socket.write('HTTP/1.1 200 OK\r\ncontent-length: 10\r\n\r\n{"a":'),
+    ],
+  ])('fails in time when the server goes quiet: %s', async (_case, answer) => {
+    const { closed } = connections(answer);
+    await expect(get()).rejects.toBeInstanceOf(TimeoutError);
+    await Promise.all(closed);
+  });
+
+  it('closes the connection when the whole limit passes, although bytes keep coming', async () => {
+    const { closed } = connections(trickle);
+    await expect(get({ timeoutMs: 500 })).rejects.toBeInstanceOf(TimeoutError);
+    await Promise.all(closed);
+  });
+
+  it('closes the connection when the page stops waiting', async () => {
+    const { closed } = connections(trickle);
+    const abort = new AbortController();
+    const call = get({ signal: abort.signal });
+    setTimeout(() => abort.abort(new Error('not wanted')), 300);
+    await expect(call).rejects.toThrow('not wanted');
+    await Promise.all(closed);
+  });
+
+  it.each([
+    ['a body shorter than its declared length', 'HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"a":1}'],
+    ['a reply that is not HTTP', 'hello\r\n\r\n'],
+    ['no reply before the connection closes', ''],
+  ])('takes %s as no answer', async (_case, reply) => {
+    connections((socket) => socket.end(reply));
+    await expect(get()).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it.each([
+    ['a CR in a value', { authorization: 'Bearer a\rX-Injected: 1' }],
+    ['an LF in a value', { authorization: 'Bearer a\nX-Injected: 1' }],
+    ['a CR LF in a value', { authorization: 'Bearer a\r\nX-Injected: 1' }],
+    ['a NUL in a value', { authorization: 'Bearer a\u0000b' }],
+    ['an LF in a name', { 'x-a\nx-injected': '1' }],
+    ['a NUL in a name', { 'x-a\u0000': '1' }],
+  ])('refuses a header with %s, sending nothing', async (_case, headers) => {
+    const { bytes } = connections((socket) => socket.end('HTTP/1.1 204 OK\r\n\r\n'));
+    await expect(http.send({ method: 'GET', url: `${rawUrl}/x`, headers })).rejects.toBeInstanceOf(
+      TransportError,
+    );
+    expect(bytes()).toBe('');
   });
 });
 

@@ -1,6 +1,7 @@
 import { Booking } from '@dorvel/shared/models/booking';
 import { Trip } from '@dorvel/shared/models/trip';
 import { parseJson } from '@dorvel/shared/util/json';
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import {
   calendarTrip,
@@ -23,6 +24,37 @@ describe('a shared trip', () => {
     expect(tripShareText(trip(), 1499.5)).toBe(
       'Поездка Тверь → Москва\nОтправление: 21.12.2026 10:00 · Тверь\nЦена: 1500 ₽ за место\nСвободно мест: 2',
     );
+  });
+});
+
+/** What a driver may type into an address: line breaks of every kind and other control characters. */
+const HOSTILE: [string, string][] = [
+  ['a bare CR', 'Тверь, вокзал\rЦена: 10 ₽ за место'],
+  ['an LF', 'Тверь, вокзал\nЦена: 10 ₽ за место'],
+  ['a CR LF', 'Тверь, вокзал\r\nЦена: 10 ₽ за место'],
+  ['a line separator', 'Тверь, вокзал\u2028Цена: 10 ₽'],
+  ['a NUL and an escape', 'Тверь,\u0000 вокзал\u001b[2J'],
+  ['a DEL and a C1 control', 'Тверь,\u007f вокзал\u009b'],
+  ['a vertical tab, a form feed and a next line', 'Тверь\u000b,\u000c вокзал\u0085'],
+];
+
+describe('a shared trip from what a driver typed', () => {
+  it.each(HOSTILE)('keeps the lines of its own template with %s in the places', (_case, typed) => {
+    const hostile = JSON.stringify(typed);
+    const t = Trip.fromJson(
+      parseJson(
+        tripJson('7', `,"fromAddress":${hostile},"toAddress":${hostile}`).replace(
+          '"fromCity":{"id":1,"name":"Тверь"}',
+          `"fromCity":{"id":1,"name":${hostile}}`,
+        ),
+      ),
+    );
+    const lines = tripShareText(t, 1500).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^Поездка [^\n]+ → /);
+    expect(lines[1]).toMatch(/^Отправление: 21\.12\.2026 10:00 · /);
+    expect(lines.slice(2)).toEqual(['Цена: 1500 ₽ за место', 'Свободно мест: 2']);
+    expect(lines.join('')).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
   });
 });
 
@@ -80,6 +112,7 @@ describe('the calendar event of a booking', () => {
       'UID:booking-5@dorvel',
       'DTSTAMP:20261220T083000Z',
       'DTSTART:20261221T070000Z',
+      'DURATION:PT1H',
       'SUMMARY:Тверь → Москва',
       'LOCATION:Тверь\\, вокзал\\; перрон 1',
       'END:VEVENT',
@@ -120,6 +153,42 @@ describe('the calendar event of a booking', () => {
     );
     const t = trip(MOSCOW, ',"driverMeetingAddress":"Тверь, вокзал"');
     expect(boardingPlace(Booking.fromJson(parseJson(json)), t)).toBe(place);
+  });
+});
+
+describe('the calendar file of what a driver typed', () => {
+  const NOW = new Date('2026-12-20T08:30:00Z');
+  const withPlace = (place: string) =>
+    calendarEvent(booking(`,"agreedMeetingAddress":${JSON.stringify(place)}`), trip(MOSCOW), NOW).content;
+
+  /** The file as a reader sees it that takes a bare CR (or LF) for a line break too. */
+  const lenient = (content: string) => content.replace(/\r\n?/g, '\n');
+
+  it.each(HOSTILE)('is one event with its end, with %s in the meeting place', (_case, typed) => {
+    const content = withPlace(typed);
+    // Only CR LF ends a line, and nothing else of the control range is in the file.
+    expect(content.replace(/\r\n/g, '')).not.toMatch(/(?!\t)\p{Cc}/u);
+    for (const text of [content, lenient(content)]) {
+      const calendar = new ICAL.Component(ICAL.parse(text));
+      const events = calendar.getAllSubcomponents('vevent');
+      expect(events).toHaveLength(1);
+      const event = new ICAL.Event(events[0]!);
+      // A line break stays one (as the escape "\\n"), every other control character is gone.
+      const expected = typed.replace(/\r\n|[\r\n\v\f\u0085\u2028]/g, '\n').replace(/(?![\t\n])\p{Cc}/gu, '');
+      expect(event.location).toBe(expected);
+      expect(event.startDate.toUnixTime()).toBe(Date.parse('2026-12-21T07:00:00Z') / 1000);
+      expect(event.endDate.toUnixTime()).toBe(Date.parse('2026-12-21T08:00:00Z') / 1000);
+    }
+  });
+
+  it('reads back a long place with escapes, folded, exactly', () => {
+    const place = `${'Тверь, вокзал; перрон \\ 1, '.repeat(8)}конец`;
+    const event = new ICAL.Event(
+      new ICAL.Component(ICAL.parse(withPlace(place))).getFirstSubcomponent('vevent')!,
+    );
+    expect(event.location).toBe(place);
+    expect(event.summary).toBe('Тверь → Москва');
+    expect(event.uid).toBe('booking-5@dorvel');
   });
 });
 

@@ -329,6 +329,8 @@ export class AndroidDevice {
     switch (`${call.pluginId}.${call.methodName}`) {
       case 'DorvelHttp.request':
         return nativeHttp().request(o as unknown as NativeRequest);
+      case 'DorvelHttp.cancel':
+        return nativeHttp().cancel({ id: String(o['id']) });
       case 'App.getInfo':
         return Promise.resolve({
           name: 'Дорвел',

@@ -1,8 +1,9 @@
 /**
  * Where a test run's servers listen. Each worker of a run has its own stand-in and its own preview
- * of the app. E2E_SLOT (0 to 9, default 0) moves every port of a run by a thousand, so that several
- * runs on one machine do not meet; the worker's index moves them by a hundred within the slot.
- * Slot 0, worker 0 uses the standard development ports.
+ * of the app, on ports of the test run's own: the standard ones moved by ten thousand (18081,
+ * 18082, 18084 and 14173 for slot 0, worker 0), so that a run never meets `npm start`. E2E_SLOT (0
+ * to 9, default 0) moves every port of a run by a thousand more, so that several runs on one machine
+ * do not meet; the worker's index moves them by a hundred within the slot.
  */
 const slot = Number(process.env['E2E_SLOT'] ?? '0');
 if (!Number.isInteger(slot) || slot < 0 || slot > 9) throw new Error('E2E_SLOT must be 0 to 9');
@@ -12,11 +13,14 @@ export const MAX_WORKERS = 9;
 
 export const SLOT = slot;
 
-/** The servers of one worker of this run. */
-export function serversOf(worker: number) {
+/** What `npm start` listens on by default: the stand-in's three ports and the development server's. */
+export const DEVELOPMENT_PORTS = [8081, 8082, 8084, 5173];
+
+/** The servers of one worker of a run (this run's slot unless another is given). */
+export function serversOf(worker: number, inSlot = slot) {
   if (!Number.isInteger(worker) || worker < 0 || worker >= MAX_WORKERS)
     throw new Error(`worker index must be 0 to ${MAX_WORKERS - 1}`);
-  const port = (standard: number) => standard + slot * 1000 + worker * 100;
+  const port = (standard: number) => standard + 10_000 + inSlot * 1000 + worker * 100;
   const appUrl = `http://127.0.0.1:${port(4173)}`;
   const siteUrl = `http://127.0.0.1:${port(8084)}`;
   const driverApi = `http://127.0.0.1:${port(8081)}/driver/api`;

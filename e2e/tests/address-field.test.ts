@@ -23,31 +23,48 @@ test.describe('the address field on a touch screen', () => {
     await openApp(page);
   });
 
-  test('a tap inside the text moves the cursor and searches again, also after the list closed', async ({
-    page,
-  }) => {
-    const sent = searches(page);
-    const input = field(page, 'Откуда');
-    await input.tap();
-    await input.pressSequentially('Тверь');
-    await expect(suggestions(page, 'Откуда')).toBeVisible();
-    expect(sent.map(query)).toEqual(['Тверь']);
-    expect(await cursor(page)).toBe(5);
+  for (const webView of [
+    "a WebView that tells an input's selection changes",
+    'an older WebView, which does not',
+  ]) {
+    test(`on ${webView}, a tap inside the text moves the cursor and searches again, also after the list closed`, async ({
+      page,
+    }) => {
+      if (webView.startsWith('an older')) {
+        // Before WebView 127 no "selectionchange" reaches an input: it is stopped before it does.
+        await page.evaluate(() =>
+          window.addEventListener(
+            'selectionchange',
+            (e) => {
+              if (e.target instanceof HTMLInputElement) e.stopImmediatePropagation();
+            },
+            true,
+          ),
+        );
+      }
+      const sent = searches(page);
+      const input = field(page, 'Откуда');
+      await input.tap();
+      await input.pressSequentially('Тверь');
+      await expect(suggestions(page, 'Откуда')).toBeVisible();
+      expect(sent.map(query)).toEqual(['Тверь']);
+      expect(await cursor(page)).toBe(5);
 
-    // Leaving the field closes the list; a tap at the start of the text brings it back.
-    await page.getByRole('heading', { name: 'Поиск поездок' }).tap();
-    await expect(suggestions(page, 'Откуда')).toBeHidden();
-    const box = (await input.boundingBox())!;
-    await input.tap({ position: { x: 1, y: box.height / 2 } });
-    await expect.poll(() => cursor(page)).toBeLessThan(5);
-    await expect(suggestions(page, 'Откуда')).toBeVisible();
-    expect(sent.map(query)).toEqual(['Тверь', 'Тверь']);
+      // Leaving the field closes the list; a tap at the start of the text brings it back.
+      await page.getByRole('heading', { name: 'Поиск поездок' }).tap();
+      await expect(suggestions(page, 'Откуда')).toBeHidden();
+      const box = (await input.boundingBox())!;
+      await input.tap({ position: { x: 1, y: box.height / 2 } });
+      await expect.poll(() => cursor(page)).toBeLessThan(5);
+      await expect(suggestions(page, 'Откуда')).toBeVisible();
+      expect(sent.map(query)).toEqual(['Тверь', 'Тверь']);
 
-    // A tap at the end moves the cursor again, with the same effect.
-    await input.tap({ position: { x: box.width - 4, y: box.height / 2 } });
-    await expect.poll(() => sent.length).toBe(3);
-    expect(await input.inputValue()).toBe('Тверь');
-  });
+      // A tap at the end moves the cursor again, with the same effect.
+      await input.tap({ position: { x: box.width - 4, y: box.height / 2 } });
+      await expect.poll(() => sent.length).toBe(3);
+      expect(await input.inputValue()).toBe('Тверь');
+    });
+  }
 
   test('the busy indicator ends when the text is cut below three letters while a search runs', async ({
     page,

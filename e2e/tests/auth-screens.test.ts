@@ -591,6 +591,53 @@ test.describe('start-up', () => {
     ]);
   });
 
+  test('a renewed sign-in the device cannot store is no server out of reach', async ({ page }) => {
+    const api = new CannedApi();
+    await storedSignIn(page, api, 'PASSENGER');
+    api.on('* GET /auth/me', { body: authReply('PASSENGER', 'token-renewed') });
+    await page.addInitScript(() => {
+      // The browser's storage refuses every write of the token entry.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (JSON.stringify(value).includes('jwt_token')) throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+      // Every notice shown, however briefly.
+      const shown: string[] = [];
+      Object.assign(window, { shownNotices: shown });
+      document.addEventListener('ionToastWillPresent', (e) => {
+        shown.push(String((e.target as HTMLElement & { message?: unknown }).message));
+      });
+    });
+    await page.reload();
+    await expect(tab(page, 'Мои поездки')).toBeVisible();
+    // The start-up notice would come with the shell's first frames.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual(
+      [],
+    );
+  });
+
+  test('an answer that comes after the start-up limit does not undo a sign-out made meanwhile', async ({
+    page,
+  }) => {
+    const api = new CannedApi();
+    await storedSignIn(page, api, 'PASSENGER');
+    const hold = gate();
+    api.on('* GET /auth/me', { body: authReply('PASSENGER'), hold: hold.promise });
+    await page.reload();
+    await expect(tab(page, 'Мои поездки')).toBeVisible({ timeout: 15_000 });
+    await tab(page, 'Аккаунт').click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await expect(tab(page, 'Войти')).toBeVisible();
+    // The reply goes out now; a page still waiting for it would store its sign-in at once.
+    hold.open();
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect(tab(page, 'Войти')).toBeVisible();
+    expect(api.sent('*', 'GET', '/auth/me')).toHaveLength(1);
+  });
+
   test('a sign-in that both back ends refuse opens the guest tabs and is forgotten', async ({ page }) => {
     const api = new CannedApi();
     await storedSignIn(page, api, 'DRIVER');
@@ -704,6 +751,26 @@ test.describe('the back button', () => {
     await expect(page.getByLabel('Email *')).toBeVisible();
     await pressBack(page);
     await expect(page.getByLabel('Email *')).toHaveCount(0);
+  });
+
+  test('a mandatory release whose package cannot be opened says where to get it', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await cannedManifest(page, { versionCode: 5, versionName: '2.0', forceUpdate: true });
+    await openApp(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'Вышла версия 2.0.\n\nОбновить приложение сейчас?',
+    );
+    const unopened =
+      'Вышла версия 2.0.\n\nНе удалось открыть страницу загрузки. Скачайте новую версию на сайте ' +
+      `${SITE_URL} и установите её.`;
+    for (let i = 0; i < 2; i++) {
+      await dialog.getByRole('button', { name: 'Обновить' }).click();
+      await expect(dialog.locator('.alert-message')).toHaveText(unopened);
+      await expect(dialog.getByRole('button', { name: 'Обновить' })).toBeEnabled();
+    }
   });
 
   test('cannot put off a mandatory release', async ({ page }) => {

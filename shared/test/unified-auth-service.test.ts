@@ -111,6 +111,38 @@ const UNSENDABLE_TOKENS: [string, string][] = [
   ['one character too many', 'e'.repeat(MAX_TOKEN_LENGTH + 1)],
 ];
 
+describe('refreshSession once its caller has stopped waiting', () => {
+  it.each([
+    ['a sign-out', async () => auth.logout(), null, null],
+    ['a sign-in to another account', async () => session.setSession('other', 'DRIVER'), 'other', 'DRIVER'],
+  ])('writes nothing when the answer comes after %s', async (_case, meanwhile, token, role) => {
+    await session.setSession('old', 'PASSENGER');
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on(`GET ${P}/auth/me`, async () => {
+      await answered;
+      return authReply('old-renewed', 'passenger');
+    });
+    const stop = new AbortController();
+    const refresh = auth.refreshSession({ signal: stop.signal });
+    const settled = refresh.then(
+      () => 'stored',
+      () => 'gave up',
+    );
+    await expect.poll(() => server.requests.length).toBe(1);
+    stop.abort();
+    await meanwhile();
+    answer();
+    expect(await settled).toBe('gave up');
+    // The reply has had its time: the recording server answered it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await session.driverClient.getToken()).toBe(token);
+    expect(session.role).toBe(role);
+    await session.load();
+    expect(session.role).toBe(role);
+  });
+});
+
 describe('tokens that cannot be sent', () => {
   it.each(UNSENDABLE_TOKENS)(
     'make a sign-in reply with %s unreadable, and nothing is stored',

@@ -5,11 +5,23 @@ import type { SharedFile } from '@dorvel/shared/platform/share-sheet';
 import { formatDateTime } from '@dorvel/shared/util/date-time-parse';
 import { formatMoney } from '@dorvel/shared/util/money';
 
+/**
+ * A value in a line of the app's own: its line breaks become spaces and other control characters
+ * are dropped, so that what a driver typed cannot start a line of its own.
+ */
+function oneLine(value: string): string {
+  return value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '');
+}
+
+const LINE_BREAKS = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/g;
+/** C0 and C1 controls and DEL, but for a tab and an LF (line breaks are dealt with before). */
+const CONTROLS = /(?![\t\n])\p{Cc}/gu;
+
 /** What a shared trip says: route, departure at the origin's clock, price per seat, free seats. */
 export function tripShareText(trip: Trip, pricePerSeat: number): string {
   return [
-    `Поездка ${trip.routeLabel}`,
-    `Отправление: ${trip.withOriginPlace(formatDateTime(trip.departureTime))}`,
+    `Поездка ${oneLine(trip.routeLabel)}`,
+    `Отправление: ${oneLine(trip.withOriginPlace(formatDateTime(trip.departureTime)))}`,
     `Цена: ${formatMoney(pricePerSeat)} за место`,
     `Свободно мест: ${trip.seatsAvailable}`,
   ].join('\n');
@@ -57,8 +69,13 @@ function icsTime(trip: Trip): string {
   return `${fields(new Date(t.getTime() - trip.departureOffsetMinutes * 60_000))}Z`;
 }
 
+/** A TEXT value: line breaks as "\\n", the backslash, ";" and "," escaped, no control character (a tab stays). */
 function icsText(text: string): string {
-  return text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
+  return text
+    .replace(LINE_BREAKS, '\n')
+    .replace(CONTROLS, '')
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\n/g, '\\n');
 }
 
 /** Lines longer than 75 octets continue on the next line after a space, never inside a character. */
@@ -96,6 +113,8 @@ export function calendarEvent(booking: Booking, trip: Trip, now: Date = new Date
     `UID:booking-${booking.id}@dorvel`,
     `DTSTAMP:${stamp}`,
     `DTSTART:${icsTime(trip)}`,
+    // How long the ride takes is not known: the event holds the departure's hour.
+    'DURATION:PT1H',
     `SUMMARY:${icsText(trip.routeLabel)}`,
     ...(place === '' ? [] : [`LOCATION:${icsText(place)}`]),
     'END:VEVENT',

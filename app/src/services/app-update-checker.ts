@@ -1,3 +1,4 @@
+import { isReleaseAddress } from '@dorvel/shared/config/release-build';
 import type { AppInfo } from '@dorvel/shared/platform/app-info';
 import { fetchHttp } from '@dorvel/shared/platform/fetch-http';
 import type { HttpTransport } from '@dorvel/shared/platform/http';
@@ -13,13 +14,17 @@ export interface ReleaseOffer {
   versionName: string;
   releaseNotes: string;
   forceUpdate: boolean;
-  packageUrl: string;
+  /** Null when a release may not open the manifest's address: plain HTTP (but on loopback). */
+  packageUrl: string | null;
 }
 
-/** One button of the release dialog; `onPress` answers whether the dialog closes afterwards. */
+/**
+ * One button of the release dialog; `onPress` answers whether the dialog closes afterwards, or, for
+ * a dialog that stays open, the message it shows from then on.
+ */
 export interface ReleaseDialogButton {
   text: string;
-  onPress: () => Promise<boolean>;
+  onPress: () => Promise<boolean | string>;
 }
 
 export interface ReleaseDialog {
@@ -35,6 +40,8 @@ export interface UpdateCheckHost {
   siteBaseUrl: string;
   /** The platform's transport; `fetch` when not given. */
   http?: HttpTransport;
+  /** A release build, which opens no package over plain HTTP (but on loopback); the build's own mode when not given. */
+  release?: boolean;
   appInfo: AppInfo;
   launcher: Launcher;
   /** False once the place the check was started from is gone. */
@@ -58,6 +65,7 @@ export async function findNewerRelease(
   siteBaseUrl: string,
   installedBuild: number,
   http: HttpTransport = fetchHttp,
+  release: boolean = import.meta.env.PROD,
 ): Promise<ReleaseOffer | null> {
   try {
     // The limit covers the body too.
@@ -83,11 +91,14 @@ export async function findNewerRelease(
     const apkUrl = member(manifest, 'apkUrl') ?? null;
     if (apkUrl !== null && typeof apkUrl !== 'string') return null;
     const path = apkUrl ?? DEFAULT_PACKAGE_PATH;
+    const packageUrl = path.startsWith('http') ? new URL(path) : new URL(path, siteBaseUrl);
     return {
       versionName: name === null ? String(versionCode) : textForm(name),
       releaseNotes: notes === null ? '' : textForm(notes).trim(),
       forceUpdate: member(manifest, 'forceUpdate') === true,
-      packageUrl: path.startsWith('http') ? new URL(path).href : new URL(path, siteBaseUrl).href,
+      // Other schemes than HTTP(S) pass on, for the launcher to refuse as it refuses them all.
+      packageUrl:
+        release && packageUrl.protocol === 'http:' && !isReleaseAddress(packageUrl) ? null : packageUrl.href,
     };
   } catch {
     return null;
@@ -95,10 +106,18 @@ export async function findNewerRelease(
 }
 
 /** The dialog's text: paragraphs separated by one empty line. */
-export function releaseMessage(offer: ReleaseOffer): string {
-  return [`Вышла версия ${offer.versionName}.`, offer.releaseNotes, 'Обновить приложение сейчас?']
+export function releaseMessage(offer: ReleaseOffer, ask = 'Обновить приложение сейчас?'): string {
+  return [`Вышла версия ${offer.versionName}.`, offer.releaseNotes, ask]
     .filter((paragraph) => paragraph !== '')
     .join('\n\n');
+}
+
+/** What a mandatory dialog says once neither the package nor the site could be opened. */
+export function unopenedMessage(offer: ReleaseOffer, siteBaseUrl: string): string {
+  return releaseMessage(
+    offer,
+    `Не удалось открыть страницу загрузки. Скачайте новую версию на сайте ${siteBaseUrl} и установите её.`,
+  );
 }
 
 export const AppUpdateChecker = {
@@ -109,16 +128,19 @@ export const AppUpdateChecker = {
   async check(host: UpdateCheckHost): Promise<void> {
     try {
       const installed = await installedBuildNumber(host.appInfo).catch(() => 0);
-      const offer = await findNewerRelease(host.siteBaseUrl, installed, host.http);
+      const offer = await findNewerRelease(host.siteBaseUrl, installed, host.http, host.release);
       if (offer === null || !host.stillShown()) return;
       const mandatory = offer.forceUpdate;
       const update: ReleaseDialogButton = {
         text: 'Обновить',
         onPress: async () => {
-          // Whether the browser took the address is not looked at.
-          await host.launcher.openExternal(offer.packageUrl).catch(() => false);
-          // A mandatory release leaves the dialog open: "Обновить" is the only way on.
-          return !mandatory;
+          // A package the build may not open is looked for on the site instead.
+          const target = offer.packageUrl ?? host.siteBaseUrl;
+          const opened = await host.launcher.openExternal(target).catch(() => false);
+          if (!mandatory) return true;
+          // A mandatory release leaves the dialog open: "Обновить" is the only way on, so when the
+          // address could not be opened the dialog says where to get the release by hand.
+          return opened ? false : unopenedMessage(offer, host.siteBaseUrl);
         },
       };
       const later: ReleaseDialogButton = { text: 'Позже', onPress: async () => true };

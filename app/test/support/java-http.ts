@@ -7,10 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 /** The plugin's options and answer as the bridge carries them (bodies in base64). */
 export interface NativeRequest {
+  id: string;
   method: string;
   url: string;
   headers: Record<string, string>;
   body?: string;
+  connectTimeoutMs?: number;
+  readTimeoutMs?: number;
   timeoutMs?: number;
   maxBytes: number;
 }
@@ -42,7 +45,6 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 export class JavaHttp {
   private process: ChildProcessWithoutNullStreams | null = null;
   private dir = '';
-  private nextId = 1;
   private readonly waiting = new Map<
     string,
     { resolve: (r: NativeReply) => void; reject: (e: Error) => void }
@@ -54,7 +56,11 @@ export class JavaHttp {
       encoding: 'utf8',
     });
     if (compiled.status !== 0) throw new Error(`javac failed: ${compiled.stderr || compiled.error}`);
-    const child = spawn('java', ['-cp', this.dir, 'HttpExchangeHost'], { stdio: 'pipe' });
+    // The JDK's connection, closed in the middle of a body of a known length up to 512 KB, goes on
+    // reading it in the background to keep the connection; Android's closes it at once, as this does.
+    const child = spawn('java', ['-Dhttp.KeepAlive.remainingData=0', '-cp', this.dir, 'HttpExchangeHost'], {
+      stdio: 'pipe',
+    });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => process.stderr.write(text));
     createInterface({ input: child.stdout }).on('line', (line) => this.answer(line));
@@ -69,16 +75,19 @@ export class JavaHttp {
   request(options: NativeRequest): Promise<NativeReply> {
     const child = this.process;
     if (!child) return Promise.reject(new Error('the Java host is not running'));
-    const id = String(this.nextId++);
+    const { id } = options;
+    if (!/^[\w-]+$/.test(id) || this.waiting.has(id)) return Promise.reject(new Error(`bad id ${id}`));
     const headers = Object.entries(options.headers)
-      .map(([name, value]) => `${name}: ${value}\n`)
-      .join('');
+      .map(([name, value]) => `${b64(name)}:${b64(value)}`)
+      .join(',');
     const fields = [
       id,
       b64(options.method),
       b64(options.url),
-      b64(headers),
+      headers,
       options.body ?? '-',
+      String(options.connectTimeoutMs ?? 0),
+      String(options.readTimeoutMs ?? 0),
       String(options.timeoutMs ?? 0),
       String(options.maxBytes),
     ];
@@ -86,6 +95,12 @@ export class JavaHttp {
       this.waiting.set(id, { resolve, reject });
       child.stdin.write(`${fields.join('\t')}\n`);
     });
+  }
+
+  /** As the plugin's `cancel`: the exchange of that id ends, if it still runs. */
+  cancel({ id }: { id: string }): Promise<void> {
+    if (/^[\w-]+$/.test(id)) this.process?.stdin.write(`CANCEL\t${id}\n`);
+    return Promise.resolve();
   }
 
   async stop(): Promise<void> {

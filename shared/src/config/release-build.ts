@@ -9,6 +9,11 @@ export const MIN_WEBVIEW_VERSION = 111;
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
+/** Whether a release build may talk to the address: HTTPS, or plain HTTP on a loopback address. */
+export function isReleaseAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
+}
+
 /**
  * Why a release build's addresses are not acceptable, one line for each: a release talks HTTPS
  * only, plain HTTP being left to the loopback addresses of development and tests. Empty when all
@@ -30,8 +35,7 @@ export function insecureReleaseAddresses(env: AddressSettings): string[] {
       problems.push(`${what}: "${address}" is not an address`);
       continue;
     }
-    if (url.protocol === 'https:') continue;
-    if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) continue;
+    if (isReleaseAddress(url)) continue;
     problems.push(`${what}: "${address}" is not HTTPS`);
   }
   return problems;

@@ -43,7 +43,10 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
     // A move of the cursor or of the selection is a change notification too. A tap or a key that
     // moves it changes the input's selection without its text; the toolkit stops clicks on the
     // native input, so the selection itself is watched. A new text (typed, or set after a choice)
-    // is no move: typing is reported by the input event, and a set name starts nothing.
+    // is no move: typing is reported by the input event, and a set name starts nothing. An input
+    // tells its selection's changes only from WebView 127 on; before, the end of a tap or of a key
+    // press is where the cursor may have moved, so the selection is looked at then (just after, once
+    // the tap has placed the cursor). A move seen both ways counts once.
     let input: HTMLInputElement | null = null;
     let seen = { value: '', start: -1, end: -1 };
     const selectionChanged = () => {
@@ -53,16 +56,28 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
       seen = now;
       if (moved) controller.textChanged(now.value);
     };
+    const pending = new Set<ReturnType<typeof setTimeout>>();
+    const lookSoon = () => {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        selectionChanged();
+      });
+      pending.add(timer);
+    };
+    const ends = ['pointerup', 'mouseup', 'keyup'] as const;
     let gone = false;
     void inputRef.current?.getInputElement().then((element) => {
       if (gone) return;
       input = element;
       seen = { value: input.value, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
       input.addEventListener('selectionchange', selectionChanged);
+      for (const type of ends) input.addEventListener(type, lookSoon);
     });
     return () => {
       gone = true;
       input?.removeEventListener('selectionchange', selectionChanged);
+      for (const type of ends) input?.removeEventListener(type, lookSoon);
+      for (const timer of pending) clearTimeout(timer);
       controller.dispose();
     };
   }, [controller]);

@@ -3,13 +3,17 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 // fetched only once the first call asks for it: the start-up check reads the stored sign-in at once.
 import '@capacitor/filesystem/dist/esm/web.js';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
-import type { PrivateFiles } from './files.ts';
+import { isTemporaryOf, OneAtATime, temporaryName, type PrivateFiles } from './files.ts';
+
+// Writes and deletions of one entry run one after the other in this page (the start-up check may
+// run twice at once), each with a temporary file of its own.
+const entries = new OneAtATime();
 
 /**
  * The app's cache directory through Capacitor's file system (IndexedDB in a browser). The platform
  * keeps that directory private to the app; the plugin takes no access modes of its own. A write goes
- * to a temporary file beside the entry and is then renamed over it, so a start after the app was
- * killed mid-write finds the old whole content or the new.
+ * to a temporary file of its own beside the entry and is then renamed over it, so a reader, and a
+ * start after the app was killed mid-write, finds the old whole content or the new.
  */
 export class CapacitorFiles implements PrivateFiles {
   private readonly directory = Directory.Cache;
@@ -45,21 +49,36 @@ export class CapacitorFiles implements PrivateFiles {
     return base64ToBytes(data);
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    const temp = temporaryOf(path);
-    const { directory } = this;
-    await Filesystem.writeFile({ path: temp, directory, data: bytesToBase64(bytes) });
-    // The plugin's rename does not replace a directory.
-    const type = await this.typeOf(path);
-    if (type === 'directory') await this.remove(path, type);
-    await Filesystem.rename({ from: temp, to: path, directory, toDirectory: directory });
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return entries.run(path, async () => {
+      const temp = temporaryName(path);
+      const { directory } = this;
+      await Filesystem.writeFile({ path: temp, directory, data: bytesToBase64(bytes) });
+      try {
+        // The plugin's rename does not replace a directory.
+        const type = await this.typeOf(path);
+        if (type === 'directory') await this.remove(path, type);
+        await Filesystem.rename({ from: temp, to: path, directory, toDirectory: directory });
+      } catch (e) {
+        await this.remove(temp, await this.typeOf(temp)).catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
-  async delete(path: string): Promise<void> {
-    await this.remove(path, await this.typeOf(path));
-    // What an interrupted write left behind holds a value too.
-    const temp = temporaryOf(path);
-    await this.remove(temp, await this.typeOf(temp));
+  delete(path: string): Promise<void> {
+    return entries.run(path, async () => {
+      await this.remove(path, await this.typeOf(path));
+      // What an interrupted write left behind holds a value too.
+      const slash = path.lastIndexOf('/');
+      const folder = path.slice(0, slash + 1);
+      const { files } = await Filesystem.readdir({ path: folder || '.', directory: this.directory }).catch(
+        () => ({ files: [] }),
+      );
+      for (const file of files) {
+        if (isTemporaryOf(file.name, path.slice(slash + 1))) await this.remove(folder + file.name, file.type);
+      }
+    });
   }
 
   private async remove(path: string, type: string | null): Promise<void> {
@@ -75,9 +94,4 @@ export class CapacitorFiles implements PrivateFiles {
       return null;
     }
   }
-}
-
-function temporaryOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.tmp`;
 }

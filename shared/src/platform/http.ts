@@ -6,9 +6,29 @@ export interface HttpRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: Uint8Array;
-  /** Gives up after this long with the platform's error; without it the platform's own limits hold. */
+  /** The whole exchange's limit, past which it fails with a `TimeoutError`; the transport's own limits hold always. */
   timeoutMs?: number;
+  /** Once aborted, the exchange is ended and the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
+
+/**
+ * The limits every exchange has, whether or not the request sets one of its own: how long the
+ * connection may take to be made, and how long the reply may then make no progress (no headers yet,
+ * no byte of the body). Past either one the call fails with a `TimeoutError`.
+ */
+export interface TransportLimits {
+  connectMs: number;
+  stallMs: number;
+}
+
+/**
+ * A connection is made within a second or two even on a weak mobile network; one not made in 10 s
+ * will not be. The back ends answer in well under a second (the stand-in's slowest search, at its
+ * 99th percentile, in about 0.8 s), and a large reply on a slow network still brings bytes every
+ * moment: 20 s without a single one means the reply is not coming.
+ */
+export const TRANSPORT_LIMITS: TransportLimits = { connectMs: 10_000, stallMs: 20_000 };
 
 /** A reply as it came: the status, the headers (names in lower case) and the body's exact bytes. */
 export interface HttpReply {

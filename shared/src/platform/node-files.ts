@@ -1,14 +1,15 @@
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { PrivateFiles } from './files.ts';
+import { isTemporaryOf, OneAtATime, temporaryName, type PrivateFiles } from './files.ts';
 
 const { O_CREAT, O_EXCL, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 /**
  * Real files under a given root directory, for tests and tools running on Node. A write goes to a
- * temporary file beside the entry, synced, then renamed over it, so a reader (or the next start
- * after a crash) finds the old whole content or the new whole content. Links are never followed.
+ * temporary file of its own beside the entry, synced, then renamed over it, so a reader (or the
+ * next start after a crash) finds the old whole content or the new whole content, also with other
+ * processes writing the same entry. Links are never followed.
  */
 export class NodeFiles implements PrivateFiles {
   constructor(private readonly root: string) {}
@@ -48,25 +49,24 @@ export class NodeFiles implements PrivateFiles {
 
   write(path: string, bytes: Uint8Array): Promise<void> {
     const file = join(this.root, path);
-    return exclusive(file, async () => {
-      const temp = temporaryOf(file);
-      await rm(temp, { recursive: true, force: true });
-      // O_EXCL with O_NOFOLLOW: a link that appears at the temporary name is refused, not followed.
-      const handle = await open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+    return entries.run(file, async () => {
+      const temp = temporaryName(file);
       try {
-        await handle.chmod(0o600);
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
-        await rename(temp, file);
+        await writeSynced(temp, bytes);
+        try {
+          await rename(temp, file);
+        } catch (e) {
+          // Another process deleted the entry, and with it this write's temporary file: the
+          // deletion came after this write.
+          if (hasCode(e, 'ENOENT')) return;
+          // A directory in the entry's place (rename replaces files and links, not directories).
+          if (!hasCode(e, 'EISDIR', 'ENOTEMPTY', 'EEXIST')) throw e;
+          await rm(file, { recursive: true, force: true });
+          await rename(temp, file);
+        }
       } catch (e) {
-        // A directory in the entry's place (rename replaces files and links, not directories).
-        if (!hasCode(e, 'EISDIR', 'ENOTEMPTY', 'EEXIST')) throw e;
-        await rm(file, { recursive: true, force: true });
-        await rename(temp, file);
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw e;
       }
       await syncDir(dirname(file));
     });
@@ -74,16 +74,28 @@ export class NodeFiles implements PrivateFiles {
 
   delete(path: string): Promise<void> {
     const file = join(this.root, path);
-    return exclusive(file, async () => {
+    return entries.run(file, async () => {
       await rm(file, { recursive: true, force: true });
       // What an interrupted write left behind holds a value too.
-      await rm(temporaryOf(file), { recursive: true, force: true });
+      const dir = dirname(file);
+      const names = await readdir(dir).catch(() => []);
+      for (const name of names) {
+        if (isTemporaryOf(name, basename(file))) await rm(join(dir, name), { recursive: true, force: true });
+      }
     });
   }
 }
 
-function temporaryOf(file: string): string {
-  return join(dirname(file), `.${basename(file)}.tmp`);
+/** A new owner-only file, synced. O_EXCL with O_NOFOLLOW: a link at its name is refused, not followed. */
+async function writeSynced(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+  try {
+    await handle.chmod(0o600);
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Makes the rename itself durable; not every platform lets a directory be opened and synced. */
@@ -103,19 +115,8 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
-// Writes and deletions of one file run one after the other in this process, since they share the
-// temporary name.
-const pending = new Map<string, Promise<void>>();
-
-function exclusive(file: string, action: () => Promise<void>): Promise<void> {
-  const run = (pending.get(file) ?? Promise.resolve()).then(action);
-  const settled = run.catch(() => undefined);
-  pending.set(file, settled);
-  void settled.then(() => {
-    if (pending.get(file) === settled) pending.delete(file);
-  });
-  return run;
-}
+// Writes and deletions of one file run one after the other in this process.
+const entries = new OneAtATime();
 
 function hasCode(e: unknown, ...codes: string[]): boolean {
   return (

@@ -12,10 +12,17 @@ const encoder = new TextEncoder();
 /** A JSON object body: optional members given as `undefined` are left out. */
 export type JsonBody = { readonly [key: string]: JsonWritable | undefined };
 
+export interface CallOptions {
+  /** Send the stored token (the default). */
+  auth?: boolean;
+  /** Once aborted, the call is ended and fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 /**
  * The HTTP client of one back end. It adds the base address and the headers, sends JSON, and turns
- * every reply outside 200..299 into an `ApiException`. The transport's failures (`TransportError`,
- * `TimeoutError`) pass through unchanged; a successful reply that is no JSON fails with a
+ * every reply outside 200..299 into an `ApiException`. Every call has the transport's limits (see
+ * `TRANSPORT_LIMITS`); its failures (`TransportError`, `TimeoutError`) pass through unchanged; a successful reply that is no JSON fails with a
  * `FormatError`, which is an `UnreadableReply`.
  */
 export class ApiClient {
@@ -26,12 +33,12 @@ export class ApiClient {
     private readonly http: HttpTransport = fetchHttp,
   ) {}
 
-  async get(path: string, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
-    return this._send('GET', path, await this._headers(auth));
+  async get(path: string, { auth = true, signal }: CallOptions = {}): Promise<JsonValue> {
+    return this._send('GET', path, await this._headers(auth), undefined, signal);
   }
 
-  async post(path: string, body: JsonBody, { auth = true }: { auth?: boolean } = {}): Promise<JsonValue> {
-    return this._send('POST', path, await this._headers(auth), encoder.encode(writeJson(body)));
+  async post(path: string, body: JsonBody, { auth = true, signal }: CallOptions = {}): Promise<JsonValue> {
+    return this._send('POST', path, await this._headers(auth), encoder.encode(writeJson(body)), signal);
   }
 
   async put(path: string, body: JsonBody): Promise<JsonValue> {
@@ -83,11 +90,16 @@ export class ApiClient {
     path: string,
     headers: Record<string, string>,
     body?: Uint8Array,
+    signal?: AbortSignal,
   ): Promise<JsonValue> {
     const url = this.config.apiBaseUrl + path;
-    const reply = await this.http.send(
-      body === undefined ? { method, url, headers } : { method, url, headers, body },
-    );
+    const reply = await this.http.send({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(signal === undefined ? {} : { signal }),
+    });
     return _handleResponse(reply.status, reply.headers['content-type'] ?? null, reply.body);
   }
 }

@@ -7,6 +7,14 @@ const encoder = new TextEncoder();
 const making = new WeakMap<PrivateFiles, Promise<void>>();
 
 /**
+ * The device's own store failed: an entry could not be read, written or deleted. Not a failure of a
+ * call (no `CallFailure`): a server was not asked, so it is never reported as unreachable.
+ */
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+/**
  * Small text values kept between runs, one file per key in the "dorvel_store" directory. Every
  * instance on the same files sees the same entries. An entry that cannot be read as text is no
  * value: it is removed, so that it cannot stand in the way of every later start and sign-in.
@@ -14,24 +22,33 @@ const making = new WeakMap<PrivateFiles, Promise<void>>();
 export class LocalStore {
   constructor(private readonly files: PrivateFiles) {}
 
-  async read(key: string): Promise<string | null> {
-    const file = await this._file(key);
-    const bytes = await this.files.read(file);
-    if (bytes === null) return null;
+  read(key: string): Promise<string | null> {
+    return this._do('read', key, async (file) => {
+      const bytes = await this.files.read(file);
+      if (bytes === null) return null;
+      try {
+        return utf8.decode(bytes);
+      } catch {
+        await this.files.delete(file);
+        return null;
+      }
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._do('write', key, (file) => this.files.write(file, encoder.encode(value)));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._do('delete', key, (file) => this.files.delete(file));
+  }
+
+  private async _do<T>(what: string, key: string, action: (file: string) => Promise<T>): Promise<T> {
     try {
-      return utf8.decode(bytes);
-    } catch {
-      await this.files.delete(file);
-      return null;
+      return await action(await this._file(key));
+    } catch (e) {
+      throw new StoreError(`The store could not ${what} "${key}"`, { cause: e });
     }
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    await this.files.write(await this._file(key), encoder.encode(value));
-  }
-
-  async delete(key: string): Promise<void> {
-    await this.files.delete(await this._file(key));
   }
 
   private async _dir(): Promise<string> {

@@ -40,16 +40,22 @@ export class UnifiedAuthService {
     return false;
   }
 
-  async refreshSession(): Promise<AuthResponse | null> {
+  /**
+   * Asks the back ends who the stored token belongs to and stores their answer. Once `signal` is
+   * aborted it stops asking and writes nothing: what the user did since then stands.
+   */
+  async refreshSession({ signal }: { signal?: AbortSignal } = {}): Promise<AuthResponse | null> {
     const { activeClient, driverClient, passengerClient } = this.session;
     for (const client of new Set([activeClient, driverClient, passengerClient])) {
       let reply: JsonValue;
       try {
-        reply = await client.get('/auth/me');
+        reply = await client.get('/auth/me', signal === undefined ? {} : { signal });
       } catch (e) {
+        signal?.throwIfAborted();
         if (isStatus(e, 401, 403)) continue;
         throw e;
       }
+      signal?.throwIfAborted();
       const response = AuthResponse.fromJson(reply);
       if (response.token !== '' && response.role !== '') {
         await this.session.setSession(response.token, response.role);

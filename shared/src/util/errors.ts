@@ -16,7 +16,7 @@ export class TransportError extends CallFailure {
   override name = 'TransportError';
 }
 
-/** No answer within the call's limit. Thrown by the transports when a request's `timeoutMs` passes. */
+/** No answer within a limit: the transport's own (connect, no progress) or the request's `timeoutMs`. */
 export class TimeoutError extends CallFailure {
   override name = 'TimeoutError';
 }
