@@ -60,7 +60,7 @@ const INITIAL: AddressFieldState = {
   canRequest: false,
 };
 
-/** `_clearRequestUi`: leaves the message and the sending flag alone. */
+/** Clears the address request's offer; leaves the message and the sending flag alone. */
 const CLEAR_REQUEST_UI = { canRequest: false, requestPlace: null, hint: null } as const;
 
 /**
@@ -69,45 +69,49 @@ const CLEAR_REQUEST_UI = { canRequest: false, requestPlace: null, hint: null } a
  * reports the input's events and draws `state`; every reply that arrives after `dispose` is dropped.
  */
 export class AddressFieldController {
-  private _state: AddressFieldState = INITIAL;
-  private _debounce: ReturnType<typeof setTimeout> | null = null;
-  private readonly _focusTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _listeners = new Set<() => void>();
-  private _shown = true;
+  #state: AddressFieldState = INITIAL;
+  #debounce: ReturnType<typeof setTimeout> | null = null;
+  readonly #focusTimers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #listeners = new Set<() => void>();
+  #shown = true;
   /** Searches under way, by their trimmed query (the same text may be searched twice at once). */
-  private readonly _searching = new Map<string, number>();
-  private _checking = 0;
+  readonly #searching = new Map<string, number>();
+  #checking = 0;
 
   /** Takes the keyboard focus away from the input; the view sets it. */
   blurInput: () => void = () => {};
 
-  constructor(private _params: AddressFieldParams) {}
+  #params: AddressFieldParams;
+
+  constructor(params: AddressFieldParams) {
+    this.#params = params;
+  }
 
   get state(): AddressFieldState {
-    return this._state;
+    return this.#state;
   }
 
   setParams(params: AddressFieldParams): void {
-    this._params = params;
+    this.#params = params;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /** The field is shown (again). */
   start(): void {
-    this._shown = true;
+    this.#shown = true;
   }
 
   /** The field is gone: pending timers stop and later replies change nothing. */
   dispose(): void {
-    this._shown = false;
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = null;
-    for (const timer of this._focusTimers) clearTimeout(timer);
-    this._focusTimers.clear();
+    this.#shown = false;
+    if (this.#debounce !== null) clearTimeout(this.#debounce);
+    this.#debounce = null;
+    for (const timer of this.#focusTimers) clearTimeout(timer);
+    this.#focusTimers.clear();
   }
 
   /**
@@ -115,134 +119,134 @@ export class AddressFieldController {
    * a search for the text now in the input; a search whose reply would be dropped as stale shows
    * nothing, so a short text, a chosen place or a later edit ends it.
    */
-  private _redraw(changes: Partial<Omit<AddressFieldState, 'loading'>>): void {
-    if (!this._shown) return;
-    const next = { ...this._state, ...changes };
-    next.loading = this._checking > 0 || (this._searching.get(next.text.trim()) ?? 0) > 0;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener();
+  #redraw(changes: Partial<Omit<AddressFieldState, 'loading'>>): void {
+    if (!this.#shown) return;
+    const next = { ...this.#state, ...changes };
+    next.loading = this.#checking > 0 || (this.#searching.get(next.text.trim()) ?? 0) > 0;
+    this.#state = next;
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private _searchEnded(q: string): void {
-    const left = (this._searching.get(q) ?? 1) - 1;
-    if (left > 0) this._searching.set(q, left);
-    else this._searching.delete(q);
+  #searchEnded(q: string): void {
+    const left = (this.#searching.get(q) ?? 1) - 1;
+    if (left > 0) this.#searching.set(q, left);
+    else this.#searching.delete(q);
   }
 
   /**
-   * `_onTextChanged`: a change notification of the input, for a new text and also for a mere move
+   * A change notification of the input, for a new text and also for a mere move
    * of the cursor or the selection (then `text` is the unchanged text).
    */
   textChanged(text: string): void {
-    if (!this._shown) return;
+    if (!this.#shown) return;
     const q = text.trim();
-    const selected = this._state.selected;
+    const selected = this.#state.selected;
     const lost = selected !== null && q !== selected.displayName;
     // The input shows its own text; losing the place rides on that redraw.
-    if (text !== this._state.text || lost) this._redraw(lost ? { text, selected: null } : { text });
-    if (lost) this._params.onSelected(null);
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = null;
+    if (text !== this.#state.text || lost) this.#redraw(lost ? { text, selected: null } : { text });
+    if (lost) this.#params.onSelected(null);
+    if (this.#debounce !== null) clearTimeout(this.#debounce);
+    this.#debounce = null;
     if (q.length >= MIN_QUERY_LENGTH) {
-      this._debounce = setTimeout(() => {
-        this._debounce = null;
-        void this._search(q);
+      this.#debounce = setTimeout(() => {
+        this.#debounce = null;
+        void this.#search(q);
       }, SEARCH_PAUSE_MS);
     } else {
-      this._redraw({ suggestions: [], message: null, ...CLEAR_REQUEST_UI });
+      this.#redraw({ suggestions: [], message: null, ...CLEAR_REQUEST_UI });
     }
   }
 
-  private async _search(q: string): Promise<void> {
-    this._searching.set(q, (this._searching.get(q) ?? 0) + 1);
-    this._redraw({ message: null, ...CLEAR_REQUEST_UI });
-    const { service, nearLat, nearLng } = this._params;
+  async #search(q: string): Promise<void> {
+    this.#searching.set(q, (this.#searching.get(q) ?? 0) + 1);
+    this.#redraw({ message: null, ...CLEAR_REQUEST_UI });
+    const { service, nearLat, nearLng } = this.#params;
     let places: GeocodingPlace[];
     try {
       places = await service.search(q, { nearLat: nearLat ?? undefined, nearLng: nearLng ?? undefined });
     } catch {
-      this._searchEnded(q);
+      this.#searchEnded(q);
       // No staleness test here: a failed search always shows its line.
-      this._redraw({ suggestions: [], message: ADDRESS_FIELD_TEXTS.searchFailed, ...CLEAR_REQUEST_UI });
+      this.#redraw({ suggestions: [], message: ADDRESS_FIELD_TEXTS.searchFailed, ...CLEAR_REQUEST_UI });
       return;
     }
-    this._searchEnded(q);
-    if (!this._shown) return;
+    this.#searchEnded(q);
+    if (!this.#shown) return;
     // A reply for a text that has changed since is dropped whole; it showed no busy state either.
-    if (this._state.text.trim() !== q) return;
+    if (this.#state.text.trim() !== q) return;
     if (places.length === 0) {
-      this._redraw({
+      this.#redraw({
         suggestions: places,
         message: ADDRESS_FIELD_TEXTS.notFound,
         canRequest: true,
         hint: ADDRESS_FIELD_TEXTS.hint,
       });
     } else {
-      this._redraw({ suggestions: places });
+      this.#redraw({ suggestions: places });
     }
   }
 
-  /** `_select`: the user tapped a suggestion. A pending search is not cancelled. */
+  /** The user tapped a suggestion. A pending search is not cancelled. */
   async select(place: GeocodingPlace): Promise<void> {
-    if (!this._shown) return;
-    this._checking++;
-    this._redraw({ message: null, suggestions: [], ...CLEAR_REQUEST_UI });
+    if (!this.#shown) return;
+    this.#checking++;
+    this.#redraw({ message: null, suggestions: [], ...CLEAR_REQUEST_UI });
     let onMap: boolean;
     try {
-      onMap = await this._params.service.isOnMap(place.lat, place.lng);
+      onMap = await this.#params.service.isOnMap(place.lat, place.lng);
     } catch {
-      this._checking--;
-      if (!this._shown) return;
-      this._redraw({ message: ADDRESS_FIELD_TEXTS.checkFailed });
-      this._params.onSelected(null);
+      this.#checking--;
+      if (!this.#shown) return;
+      this.#redraw({ message: ADDRESS_FIELD_TEXTS.checkFailed });
+      this.#params.onSelected(null);
       return;
     }
-    this._checking--;
-    if (!this._shown) return;
+    this.#checking--;
+    if (!this.#shown) return;
     if (onMap !== true) {
-      this._redraw({
+      this.#redraw({
         selected: null,
         message: ADDRESS_FIELD_TEXTS.outside,
         canRequest: true,
         requestPlace: place,
         hint: ADDRESS_FIELD_TEXTS.hint,
       });
-      this._params.onSelected(null);
+      this.#params.onSelected(null);
       return;
     }
     // The new text goes in without a change notification: no search starts and nothing is cleared.
-    this._redraw({ text: place.displayName, selected: place });
-    this._params.onSelected(place);
+    this.#redraw({ text: place.displayName, selected: place });
+    this.#params.onSelected(place);
     this.blurInput();
   }
 
-  /** `_requestAddress`: the request button. A second press while one is sent does nothing. */
+  /** The request button. A second press while one is sent does nothing. */
   async requestAddress(): Promise<void> {
-    if (!this._shown) return;
-    const place = this._state.requestPlace;
-    const address = (place?.displayName ?? this._state.text).trim();
-    if (address === '' || this._state.requestSending) return;
-    this._redraw({ requestSending: true });
+    if (!this.#shown) return;
+    const place = this.#state.requestPlace;
+    const address = (place?.displayName ?? this.#state.text).trim();
+    if (address === '' || this.#state.requestSending) return;
+    this.#redraw({ requestSending: true });
     let message: string;
     try {
-      message = await this._params.service.requestAddress(
+      message = await this.#params.service.requestAddress(
         address,
         place === null ? {} : { lat: place.lat, lng: place.lng },
       );
     } catch {
-      this._redraw({ requestSending: false, message: ADDRESS_FIELD_TEXTS.requestFailed });
+      this.#redraw({ requestSending: false, message: ADDRESS_FIELD_TEXTS.requestFailed });
       return;
     }
-    this._redraw({ requestSending: false, message, canRequest: false, hint: null });
+    this.#redraw({ requestSending: false, message, canRequest: false, hint: null });
   }
 
   /** The input gained or lost the keyboard focus; after a loss the list closes 200 ms later. */
   focusChanged(focused: boolean): void {
-    if (focused || !this._shown) return;
+    if (focused || !this.#shown) return;
     const timer = setTimeout(() => {
-      this._focusTimers.delete(timer);
-      this._redraw({ suggestions: [] });
+      this.#focusTimers.delete(timer);
+      this.#redraw({ suggestions: [] });
     }, CLOSE_LIST_DELAY_MS);
-    this._focusTimers.add(timer);
+    this.#focusTimers.add(timer);
   }
 }
