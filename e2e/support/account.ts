@@ -43,10 +43,19 @@ export function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).first();
 }
 
-/** Holds the replies to a route until the test releases them, one by one in arrival order. */
-export async function hold(page: Page, url: string, reply: () => Parameters<Route['fulfill']>[0]) {
+/**
+ * Holds the replies to a route (to one method of it, when given) until the test releases them, one
+ * by one in arrival order.
+ */
+export async function hold(
+  page: Page,
+  url: string,
+  reply: () => Parameters<Route['fulfill']>[0],
+  method?: string,
+) {
   const waiting: (() => void)[] = [];
   await page.route(url, async (route) => {
+    if (method && route.request().method() !== method) return route.fallback();
     await new Promise<void>((resolve) => waiting.push(resolve));
     await route.fulfill(reply());
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { encode } from 'jpeg-js';
-import { ACCOUNT, field, json, notice, signInCanned } from '../support/account.ts';
+import { ACCOUNT, field, hold, json, notice, signInCanned } from '../support/account.ts';
 import { DRIVER_API, PASSENGER_API, openApp, tab } from '../support/app.ts';
 import { tripJson } from '../support/driver.ts';
 import {
@@ -34,28 +34,6 @@ async function fail(page: Page, method: string, url: string, reply: Reply) {
     if (route.request().method() !== method) return route.fallback();
     return reply === 'abort' ? route.abort('connectionrefused') : route.fulfill(reply);
   });
-}
-
-/** Holds the replies to `method url` until the test releases them, one by one. */
-async function holdCalls(
-  page: Page,
-  method: string,
-  url: string,
-  reply: () => Parameters<Route['fulfill']>[0],
-) {
-  const waiting: (() => void)[] = [];
-  await page.route(url, async (route) => {
-    if (route.request().method() !== method) return route.fallback();
-    await new Promise<void>((resolve) => waiting.push(resolve));
-    await route.fulfill(reply());
-  });
-  return {
-    waiting: () => waiting.length,
-    async release() {
-      await expect.poll(() => waiting.length).toBeGreaterThan(0);
-      waiting.shift()!();
-    },
-  };
 }
 
 /** A text as the start of what is said (a failure in place is followed by «Повторить»). */
@@ -301,8 +279,14 @@ test.describe('an account action that ends after a reload still says its outcome
           await page.route(`${DRIVER_API}/profile`, (r) =>
             r.request().method() === 'GET' ? r.fulfill(json(200, {})) : r.fallback(),
           );
-        const reply = await holdCalls(page, url.endsWith('/avatar') ? 'POST' : 'PUT', url, () =>
-          outcome === 'done' ? json(200, { hasAvatar: true, userId: 42 }) : json(409, { error: 'Отказано' }),
+        const reply = await hold(
+          page,
+          url,
+          () =>
+            outcome === 'done'
+              ? json(200, { hasAvatar: true, userId: 42 })
+              : json(409, { error: 'Отказано' }),
+          url.endsWith('/avatar') ? 'POST' : 'PUT',
         );
         await signInCanned(page, role);
         await tab(page, 'Аккаунт').click();

@@ -1,13 +1,13 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { chatbubbleEllipsesOutline, refresh } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useAction } from '../state/action.ts';
 import { isFailure } from '../state/remote.ts';
 import { useSignIn } from '../state/sign-in.tsx';
 import { LoadProblem } from '../ui/connection.tsx';
 import { LoadingContent } from '../ui/loading-content.tsx';
 import { usePageStack } from '../ui/page-stack.tsx';
-import { TitleBar } from '../ui/title-bar.tsx';
+import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
 import { AvatarCard } from './account/avatar-card.tsx';
 import { CarSection } from './account/car-section.tsx';
 import { ModeCard } from './account/mode-card.tsx';
@@ -36,16 +36,7 @@ export function AccountScreen() {
     void pages.push(<FeedbackScreen initialEmail={email === '' ? null : email} />);
   }
 
-  const titleBar = (
-    <TitleBar
-      title="Аккаунт"
-      end={
-        <IonButton aria-label="Обновить" title="Обновить" onClick={onRetry}>
-          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-        </IonButton>
-      }
-    />
-  );
+  const titleBar = <TitleBar title="Аккаунт" end={<RefreshButton onRefresh={onRetry} />} />;
   const logoutButton = (
     <IonButton expand="block" fill="outline" onClick={() => void logout.run()}>
       Выйти

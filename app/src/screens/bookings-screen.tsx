@@ -8,14 +8,14 @@ import {
   IonContent,
   IonIcon,
 } from '@ionic/react';
-import { closeCircleOutline, refresh } from 'ionicons/icons';
+import { closeCircleOutline } from 'ionicons/icons';
 import { useAction } from '../state/action.ts';
 import { useRemote } from '../state/remote.ts';
 import { usePassengerService } from '../state/services.tsx';
 import type { ConfirmOptions } from '../ui/confirm.ts';
 import { CalendarButton } from '../ui/phone-actions.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
-import { TitleBar } from '../ui/title-bar.tsx';
+import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
 import './bookings-screen.css';
 
@@ -113,14 +113,7 @@ export function BookingsScreen() {
 
   return (
     <>
-      <TitleBar
-        title="Мои бронирования"
-        end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void bookings.reload()}>
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+      <TitleBar title="Мои бронирования" end={<RefreshButton onRefresh={bookings.reload} />} />
       <IonContent>
         <div className="bookings-screen">
           <RemoteContent

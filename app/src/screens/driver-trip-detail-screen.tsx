@@ -1,6 +1,5 @@
 import type { Booking } from '@dorvel/shared/models/booking';
-import { IonButton, IonCard, IonContent, IonIcon, useIonAlert } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonCard, IonContent, useIonAlert } from '@ionic/react';
 import { useAction } from '../state/action.ts';
 import { useRemote } from '../state/remote.ts';
 import { useDriverService } from '../state/services.tsx';
@@ -10,6 +9,7 @@ import { showNotice } from '../ui/notice.ts';
 import { PageHeader } from '../ui/page-stack.tsx';
 import { LinesWithPhone, ShareTripButton } from '../ui/phone-actions.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
+import { RefreshButton } from '../ui/title-bar.tsx';
 import {
   _statusLabel,
   bookingDetailsLines,
@@ -147,9 +147,7 @@ export function DriverTripDetailScreen({ tripId }: DriverTripDetailScreenProps) 
         end={
           <>
             {trip !== null ? <ShareTripButton trip={trip} pricePerSeat={trip.pricePerSeat} /> : null}
-            <IonButton aria-label="Обновить" title="Обновить" onClick={() => void view.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <RefreshButton onRefresh={view.reload} />
           </>
         }
       />

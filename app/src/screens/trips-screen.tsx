@@ -1,12 +1,12 @@
 import type { Trip } from '@dorvel/shared/models/trip';
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
-import { chevronForward, refresh } from 'ionicons/icons';
+import { IonCard, IonContent, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { useRemote } from '../state/remote.ts';
 import { useDriverService } from '../state/services.tsx';
 import { PullToReload } from '../ui/pull-to-reload.tsx';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
-import { TitleBar } from '../ui/title-bar.tsx';
+import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
 import { DriverTripDetailScreen } from './driver-trip-detail-screen.tsx';
 import { _statusLabel, departureLine, seatsPriceLine } from './driver-trip-texts.ts';
 import './trips-screen.css';
@@ -24,14 +24,7 @@ export function TripsScreen() {
 
   return (
     <>
-      <TitleBar
-        title="Мои поездки"
-        end={
-          <IonButton aria-label="Обновить" title="Обновить" onClick={() => void trips.reload()}>
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+      <TitleBar title="Мои поездки" end={<RefreshButton onRefresh={trips.reload} />} />
       <IonContent>
         <PullToReload onReload={() => void trips.reload()} />
         <div className="trips-screen">

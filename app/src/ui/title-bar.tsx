@@ -1,4 +1,5 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './title-bar.css';
 
@@ -13,5 +14,14 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The title bar's «Обновить»: loads the screen again. */
+export function RefreshButton({ onRefresh }: { onRefresh: () => unknown }) {
+  return (
+    <IonButton aria-label="Обновить" title="Обновить" onClick={() => void onRefresh()}>
+      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+    </IonButton>
   );
 }
