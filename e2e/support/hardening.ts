@@ -87,7 +87,8 @@ export class Watcher {
         return true;
       };
       const found: string[] = [];
-      for (const el of document.querySelectorAll('ion-spinner, [aria-busy="true"]')) {
+      // The loading page before the shell is plain markup: its spinner is a progress bar.
+      for (const el of document.querySelectorAll('ion-spinner, [aria-busy="true"], [role="progressbar"]')) {
         if (shown(el))
           found.push(`${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? ''}`.trim());
       }
