@@ -71,7 +71,8 @@ export class TripRepository {
   /**
    * Open trips leaving in [from, to) whose route box, widened by the pads (degrees), holds both
    * points: every trip that can start or end near them or pass them on the way. The box index is
-   * read first (CROSS JOIN keeps that order), then each trip by its key.
+   * read first (CROSS JOIN keeps that order), then each trip by its key. One batch of at most
+   * `limit`, in departure order, after the trip `after` (its departure and id) when given.
    */
   routeCandidates(
     a: { lat: number; lng: number },
@@ -79,13 +80,16 @@ export class TripRepository {
     padLat: number,
     padLng: number,
     window: [number, number],
+    after: { departureAt: number; id: number } | null = null,
+    limit = 2000,
   ): TripRow[] {
     return this.db
       .prepare(
         `SELECT t.* FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
          WHERE r.min_lat <= @minLat AND r.max_lat >= @maxLat AND r.min_lng <= @minLng AND r.max_lng >= @maxLng
            AND t.status = 'PUBLISHED' AND t.seats_available > 0 AND t.departure_at >= @from AND t.departure_at < @to
-         ORDER BY t.departure_at, t.id LIMIT 2000`,
+           AND (t.departure_at > @afterAt OR (t.departure_at = @afterAt AND t.id > @afterId))
+         ORDER BY t.departure_at, t.id LIMIT @limit`,
       )
       .all({
         minLat: Math.min(a.lat, b.lat) + padLat,
@@ -94,6 +98,9 @@ export class TripRepository {
         maxLng: Math.max(a.lng, b.lng) - padLng,
         from: window[0],
         to: window[1],
+        afterAt: after?.departureAt ?? Number.MIN_SAFE_INTEGER,
+        afterId: after?.id ?? 0,
+        limit,
       }) as TripRow[];
   }
 

@@ -30,6 +30,10 @@ import { cleanText } from './text.ts';
 import { dayRange, parseDate, parseTime, wallClockToEpoch } from './time.ts';
 
 const DAY = 24 * 3600_000;
+/** The most trips a search answers with. */
+const MAX_RESULTS = 100;
+/** Route-box candidates read at a time. */
+const CANDIDATE_BATCH = 2000;
 const MAX_AHEAD = 90 * DAY + DAY;
 
 export interface PublishInput {
@@ -94,19 +98,35 @@ export class TripService {
     }
     const found = new Map<number, { trip: TripRow; match: Match }>();
     const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_MAX_KM);
+    const reaches = (f: { trip: TripRow; match: Match }) => f.match.pickupEta ?? f.trip.departure_at;
     // A trip may leave the day before and reach the passenger on the day asked for.
-    for (const trip of this.repos.trips.routeCandidates(from, to, pad.dLat, pad.dLng, [
-      Math.max(range[0] - DAY, now),
-      range[1],
-    ])) {
-      const match = matchTrip(this.cities, trip, from, to);
-      if (!match) continue;
-      const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
-      if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+    const window: [number, number] = [Math.max(range[0] - DAY, now), range[1]];
+    // The candidates come in departure order, a batch at a time, until none is left or none of the
+    // rest can be among the first results: a trip reaches the passenger no earlier than it leaves.
+    for (let after: TripRow | undefined; ;) {
+      const batch = this.repos.trips.routeCandidates(
+        from,
+        to,
+        pad.dLat,
+        pad.dLng,
+        window,
+        after === undefined ? null : { departureAt: after.departure_at, id: after.id },
+        CANDIDATE_BATCH,
+      );
+      for (const trip of batch) {
+        const match = matchTrip(this.cities, trip, from, to);
+        if (!match) continue;
+        const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
+        if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+      }
+      after = batch.at(-1);
+      if (after === undefined || batch.length < CANDIDATE_BATCH) break;
+      if (found.size >= MAX_RESULTS) {
+        const last = [...found.values()].map(reaches).sort((x, y) => x - y)[MAX_RESULTS - 1]!;
+        if (last <= after.departure_at) break;
+      }
     }
-    return [...found.values()]
-      .sort((a, b) => (a.match.pickupEta ?? a.trip.departure_at) - (b.match.pickupEta ?? b.trip.departure_at))
-      .slice(0, 100);
+    return [...found.values()].sort((a, b) => reaches(a) - reaches(b)).slice(0, MAX_RESULTS);
   }
 
   /** The commission on cash payments if every seat were sold with a pickup of the passenger's own. */
