@@ -49,12 +49,23 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
     // the tap has placed the cursor). A move seen both ways counts once.
     let input: HTMLInputElement | null = null;
     let seen = { value: '', start: -1, end: -1 };
+    const current = (i: HTMLInputElement) => ({
+      value: i.value,
+      start: i.selectionStart ?? -1,
+      end: i.selectionEnd ?? -1,
+    });
     const selectionChanged = () => {
       if (!input) return;
-      const now = { value: input.value, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
+      const now = current(input);
       const moved = now.value === seen.value && (now.start !== seen.start || now.end !== seen.end);
       seen = now;
       if (moved) controller.textChanged(now.value);
+    };
+    // Each new text is where the next move is measured from, however late a look comes: a look
+    // that comes only after a tap (a busy page runs it after the whole tap) would otherwise compare
+    // with a text from before the typing and take the move for part of it.
+    const textTyped = () => {
+      if (input) seen = current(input);
     };
     const pending = new Set<ReturnType<typeof setTimeout>>();
     const lookSoon = () => {
@@ -69,12 +80,14 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
     void inputRef.current?.getInputElement().then((element) => {
       if (gone) return;
       input = element;
-      seen = { value: input.value, start: input.selectionStart ?? -1, end: input.selectionEnd ?? -1 };
+      seen = current(input);
+      input.addEventListener('input', textTyped);
       input.addEventListener('selectionchange', selectionChanged);
       for (const type of ends) input.addEventListener(type, lookSoon);
     });
     return () => {
       gone = true;
+      input?.removeEventListener('input', textTyped);
       input?.removeEventListener('selectionchange', selectionChanged);
       for (const type of ends) input?.removeEventListener(type, lookSoon);
       for (const timer of pending) clearTimeout(timer);
