@@ -10,7 +10,13 @@ import { AuthScope } from './auth-scope.tsx';
 import { HomeShell } from './home-shell.tsx';
 import { PlatformContext, usePlatform } from './platform-context.tsx';
 import { AppUpdateChecker, type ReleaseDialog } from './services/app-update-checker.ts';
-import { makeServices, ServicesProvider, useServices, type AppServices } from './state/services.tsx';
+import {
+  makeServices,
+  ServicesProvider,
+  useServices,
+  useSiteBaseUrl,
+  type AppServices,
+} from './state/services.tsx';
 import { SignInContext, type SignIn } from './state/sign-in.tsx';
 import { showNotice } from './ui/notice.ts';
 import { PageStack, type BackButtonEvent } from './ui/page-stack.tsx';
@@ -23,7 +29,8 @@ const RELEASE_DIALOG_BACK_PRIORITY = 150;
 export function DorvelApp({ platform, session }: { platform: Platform; session?: DorvelSession }) {
   const services = useRef<AppServices | null>(null);
   services.current ??= makeServices(platform, session);
-  const { authService, siteBaseUrl } = services.current;
+  const { authService } = services.current;
+  const siteBaseUrl = services.current.session.passengerClient.config.siteBaseUrl;
 
   return (
     <PlatformContext.Provider value={platform}>
@@ -89,7 +96,8 @@ interface Started {
  * reads it live; shows the loading page until the start-up check is done, then the shell.
  */
 function Root() {
-  const { session, authService, siteBaseUrl } = useServices();
+  const { session, authService } = useServices();
+  const siteBaseUrl = useSiteBaseUrl();
   const platform = usePlatform();
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();

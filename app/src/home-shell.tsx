@@ -2,8 +2,7 @@ import { AppRole } from '@dorvel/shared/models/app-role';
 import { IonChip, IonHeader, IonIcon, IonLabel, IonSpinner, IonToolbar } from '@ionic/react';
 import { addCircleOutline, car, list, logInOutline, person, search, ticket, wallet } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
-import { useAction } from './state/action.ts';
-import { useSignIn, type SignIn } from './state/sign-in.tsx';
+import { useRoleSwitch, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { TabBar } from './ui/tab-bar.tsx';
 import { LoadingContent } from './ui/loading-content.tsx';
 import { SearchScreen } from './screens/search-screen.tsx';
@@ -84,17 +83,7 @@ function tabsFor({ loggedIn, role, onLogin }: SignIn, openTab: (index: number) =
 export function HomeShell({ tabIndex, onTabChanged }: HomeShellProps) {
   const signIn = useSignIn();
   const { loggedIn, role } = signIn;
-  const switchRole = useAction((target: string) => signIn.onSwitchRole(target), {
-    confirm: (target) => {
-      const label = AppRole.label(target);
-      return {
-        title: 'Сменить режим',
-        message: `Переключиться в режим «${label}»?`,
-        no: 'Отмена',
-        yes: `Режим ${label}`,
-      };
-    },
-  });
+  const switchRole = useRoleSwitch();
 
   const tabs = tabsFor(signIn, onTabChanged);
   const selected = Math.min(Math.max(Math.trunc(tabIndex), 0), tabs.length - 1);

@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
-import { ACCOUNT, field, hold, json, notice, signInCanned } from '../support/account.ts';
+import { ACCOUNT, answer, field, hold, json, notice, signInCanned } from '../support/account.ts';
 import { DRIVER_API, PASSENGER_API, openApp, tab } from '../support/app.ts';
 import { tripJson } from '../support/driver.ts';
 import {
@@ -25,16 +25,6 @@ const KINDS = [
   { kind: 'no answer', reply: 'abort', says: CONNECTION },
   { kind: 'an unreadable reply', reply: json(200, '<html>'), says: UNREADABLE },
 ] as const;
-
-type Reply = (typeof KINDS)[number]['reply'];
-
-/** Answers `method url` with `reply` (a failed connection for "abort"). */
-async function fail(page: Page, method: string, url: string, reply: Reply) {
-  await page.route(url, (route: Route) => {
-    if (route.request().method() !== method) return route.fallback();
-    return reply === 'abort' ? route.abort('connectionrefused') : route.fulfill(reply);
-  });
-}
 
 /** A text as the start of what is said (a failure in place is followed by «Повторить»). */
 const leading = (text: string) => new RegExp(`^${text}`);
@@ -92,7 +82,7 @@ test.describe('a first load that fails says how, in place of the content, with �
   for (const { screen, method, url, open } of LOADS) {
     for (const { kind, reply, says } of KINDS) {
       test(`${screen}: ${kind}`, async ({ page }) => {
-        await fail(page, method, url, reply);
+        await answer(page, url, () => reply, method);
         await open(page);
         await expect(page.getByRole('alert')).toHaveText(leading(says));
         await expect(retry(page)).toBeVisible();
@@ -106,7 +96,7 @@ test.describe('a first load that fails says how, in place of the content, with �
   for (const { kind, reply, says } of KINDS) {
     test(`the search: ${kind}`, async ({ page }) => {
       await cannedPlaces(page);
-      await fail(page, 'GET', `${PASSENGER_API}/trips/search*`, reply);
+      await answer(page, `${PASSENGER_API}/trips/search*`, () => reply);
       await openApp(page);
       await chooseBoth(page);
       await page.getByRole('button', { name: 'Найти' }).click();
@@ -160,7 +150,7 @@ test.describe('an action that fails says how as a notice, and its control is usa
       test(`${action}: ${kind}`, async ({ page }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
-        await fail(page, method, url, reply);
+        await answer(page, url, () => reply, method);
         await start(page);
         await expect(notice(page, says)).toBeVisible();
         expect(errors).toEqual([]);
@@ -171,7 +161,7 @@ test.describe('an action that fails says how as a notice, and its control is usa
   for (const { kind, reply } of KINDS) {
     test(`a booking: ${kind} says what is known`, async ({ page }) => {
       await openCannedTrip(page, cannedTrip());
-      await fail(page, 'POST', `${PASSENGER_API}/bookings`, reply);
+      await answer(page, `${PASSENGER_API}/bookings`, () => reply, 'POST');
       await page.getByRole('button', { name: 'Забронировать' }).click();
       const says =
         kind === 'a refusal' ? REFUSAL : /неизвестно, создано ли бронирование\. Проверьте «Мои поездки»/;
@@ -182,13 +172,10 @@ test.describe('an action that fails says how as a notice, and its control is usa
 
   for (const { kind, reply, says } of KINDS) {
     test(`the sign-in form: ${kind}`, async ({ page }) => {
-      await fail(
-        page,
-        'POST',
-        `${DRIVER_API}/auth/login`,
+      await answer(page, `${DRIVER_API}/auth/login`, () =>
         reply === 'abort' ? reply : json(401, { error: 'x' }),
       );
-      await fail(page, 'POST', `${PASSENGER_API}/auth/login`, reply);
+      await answer(page, `${PASSENGER_API}/auth/login`, () => reply);
       await openApp(page);
       await tab(page, 'Войти').click();
       await field(page, 'Email или телефон').fill('canned@example.test');

@@ -9,12 +9,11 @@ import {
 } from '@ionic/react';
 import { car, person } from 'ionicons/icons';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { usePlatform } from '../platform-context.tsx';
 import { useAction } from '../state/action.ts';
 import { useAuthService, useSiteBaseUrl } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
-import { showNotice } from '../ui/notice.ts';
+import { useOpenOutside } from '../ui/open-outside.ts';
 import { PageHeader, usePage } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { fieldOf, TextField } from '../ui/text-field.tsx';
@@ -41,7 +40,6 @@ export function RegisterScreen() {
   const authService = useAuthService();
   const siteBaseUrl = useSiteBaseUrl();
   const page = usePage();
-  const { launcher } = usePlatform();
   const [role, setRole] = useState('PASSENGER');
   const [form, setForm] = useState(EMPTY_FORM);
   const [accepted, setAccepted] = useState(false);
@@ -81,14 +79,7 @@ export function RegisterScreen() {
     },
   );
 
-  const openLegal = useAction(
-    async (path: string) => {
-      const address = siteBaseUrl + path;
-      const opened = await launcher.openExternal(address).catch(() => false);
-      if (!opened) showNotice(`Не удалось открыть ${address}`);
-    },
-    { overlapping: true },
-  );
+  const openLegal = useOpenOutside((address) => `Не удалось открыть ${address}`);
 
   const legalLink = (text: string, path: string) => ({
     role: 'link',
@@ -96,13 +87,13 @@ export function RegisterScreen() {
     className: 'legal-link',
     onClick: (e: MouseEvent) => {
       e.stopPropagation();
-      void openLegal.run(path);
+      void openLegal.run(siteBaseUrl + path);
     },
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
         e.stopPropagation();
-        void openLegal.run(path);
+        void openLegal.run(siteBaseUrl + path);
       }
     },
     children: text,

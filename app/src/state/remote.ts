@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type DependencyList } from 'r
 import { failureText } from '../ui/failure-text.ts';
 import { showNotice } from '../ui/notice.ts';
 import { useReloadOnResume } from '../ui/resume.ts';
+import { useStillShown } from '../ui/still-shown.ts';
 
 /** Where a load stands: under way, answered, or failed by one of the failure kinds. */
 export type RemoteStatus = 'loading' | 'loaded' | 'refused' | 'offline' | 'unreadable' | 'failed';
@@ -51,17 +52,11 @@ export function useRemote<T>(
   const latest = useRef({ load, noticeRefusalOverData, data: state.data });
   latest.current = { load, noticeRefusalOverData, data: state.data };
   const running = useRef<AbortController | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const reload = useCallback(async () => {
     // A screen that is gone loads nothing more.
-    if (!shown.current) return;
+    if (!stillShown()) return;
     running.current?.abort();
     const controller = new AbortController();
     running.current = controller;
@@ -81,7 +76,7 @@ export function useRemote<T>(
     } finally {
       if (running.current === controller) running.current = null;
     }
-  }, []);
+  }, [stillShown]);
 
   useEffect(() => {
     void reload();

@@ -15,8 +15,6 @@ export interface AppServices {
   passengerService: PassengerService;
   driverGeocoding: GeocodingService;
   passengerGeocoding: GeocodingService;
-  /** The public site: legal pages, the release manifest, the package. */
-  siteBaseUrl: string;
 }
 
 export function makeServices(platform: Platform, session?: DorvelSession): AppServices {
@@ -28,7 +26,6 @@ export function makeServices(platform: Platform, session?: DorvelSession): AppSe
     passengerService: new PassengerService(s.passengerClient),
     driverGeocoding: new GeocodingService(s.driverClient),
     passengerGeocoding: new GeocodingService(s.passengerClient),
-    siteBaseUrl: s.passengerClient.config.siteBaseUrl,
   };
 }
 

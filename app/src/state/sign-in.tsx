@@ -1,4 +1,6 @@
+import { AppRole } from '@dorvel/shared/models/app-role';
 import { createContext, useContext } from 'react';
+import { useAction } from './action.ts';
 
 /** The sign-in state the root keeps, and its three operations; each brings the shell to its first tab. */
 export interface SignIn {
@@ -18,4 +20,23 @@ export function useSignIn(): SignIn {
   const signIn = useContext(SignInContext);
   if (signIn === null) throw new Error('useSignIn outside DorvelApp');
   return signIn;
+}
+
+/**
+ * The switch to another role as a user's action, asked first in a two-button dialog; `more` is said
+ * after the question.
+ */
+export function useRoleSwitch(more = '') {
+  const { onSwitchRole } = useSignIn();
+  return useAction((target: string) => onSwitchRole(target), {
+    confirm: (target) => {
+      const label = AppRole.label(target);
+      return {
+        title: 'Сменить режим',
+        message: `Переключиться в режим «${label}»?${more}`,
+        no: 'Отмена',
+        yes: `Режим ${label}`,
+      };
+    },
+  });
 }

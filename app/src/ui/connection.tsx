@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { CONNECTION_TEXT } from './failure-text.ts';
 import './connection.css';
 
 /**
@@ -25,9 +24,4 @@ export function LoadProblem({
       </IonButton>
     </div>
   );
-}
-
-/** A load that got no answer. */
-export function ConnectionProblem({ onRetry, inline = false }: { onRetry: () => void; inline?: boolean }) {
-  return <LoadProblem text={CONNECTION_TEXT} onRetry={onRetry} inline={inline} />;
 }

@@ -1,9 +1,11 @@
 import { alertController } from '@ionic/core/components';
 import type { Launcher } from '@dorvel/shared/platform/launcher';
 import { IonButton } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import { showNotice } from './notice.ts';
+import { openOutside } from './open-outside.ts';
+import { useStillShown } from './still-shown.ts';
 import './payment-page.css';
 
 const NOT_OPENED = 'Не удалось открыть страницу оплаты';
@@ -22,11 +24,6 @@ export function paymentAddress(url: string, apiBaseUrl: string): string | null {
   }
 }
 
-/** Hands a payment page to the browser; false when it could not be opened. */
-export function openPaymentPage(launcher: Launcher, url: string): Promise<boolean> {
-  return launcher.openExternal(url).catch(() => false);
-}
-
 /**
  * A screen's payment page, as the back end at `apiBaseUrl` sent it: `open` hands it to the browser
  * and says whether it opened. One the browser
@@ -36,13 +33,7 @@ export function openPaymentPage(launcher: Launcher, url: string): Promise<boolea
 export function usePaymentPage(lead: string, apiBaseUrl: string) {
   const { launcher } = usePlatform();
   const [url, setUrl] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const open = useCallback(
     async (sent: string) => {
@@ -52,13 +43,13 @@ export function usePaymentPage(lead: string, apiBaseUrl: string) {
         showNotice(UNUSABLE);
         return false;
       }
-      if (await openPaymentPage(launcher, address)) return true;
-      if (shown.current) setUrl(address);
+      if (await openOutside(launcher, address)) return true;
+      if (stillShown()) setUrl(address);
       // A dialog that cannot be made (its code failed to load) leaves the notice.
       else void offerPaymentInDialog(launcher, lead, address).catch(() => showNotice(NOT_OPENED));
       return false;
     },
-    [launcher, lead, apiBaseUrl],
+    [launcher, lead, apiBaseUrl, stillShown],
   );
   const clear = useCallback(() => setUrl(null), []);
 
@@ -79,7 +70,7 @@ export function PaymentOffer({ lead, url, onOpened }: { lead: string; url: strin
       <IonButton
         expand="block"
         onClick={() => {
-          void openPaymentPage(launcher, url).then((opened) => {
+          void openOutside(launcher, url).then((opened) => {
             if (opened) onOpened();
             else showNotice(NOT_OPENED);
           });
@@ -111,7 +102,7 @@ export async function offerPaymentInDialog(launcher: Launcher, lead: string, url
       {
         text: 'Открыть страницу оплаты',
         handler: () => {
-          void openPaymentPage(launcher, url).then((opened) => {
+          void openOutside(launcher, url).then((opened) => {
             if (opened) void alert.dismiss();
             else showNotice(NOT_OPENED);
           });

@@ -11,7 +11,7 @@ import {
   tripShareText,
 } from '../screens/trip-share.ts';
 import { useAction } from '../state/action.ts';
-import { showNotice } from './notice.ts';
+import { useOpenOutside } from './open-outside.ts';
 import './phone-actions.css';
 
 /** The title bar's share button: the trip's route, departure, price and free seats to the share sheet. */
@@ -29,20 +29,9 @@ export function ShareTripButton({ trip, pricePerSeat }: { trip: Trip; pricePerSe
   );
 }
 
-/** Hands an address to the phone (the map app, the dialler); `failed` is said when nothing took it. */
-function useOpenExternal(failed: string) {
-  const { launcher } = usePlatform();
-  return useAction(
-    async (address: string) => {
-      if (!(await launcher.openExternal(address).catch(() => false))) showNotice(failed);
-    },
-    { overlapping: true },
-  );
-}
-
 /** Opens a place with coordinates in the phone's map app; `place` names it for screen readers. */
 export function MapButton({ place, lat, lng }: { place: string; lat: number; lng: number }) {
-  const open = useOpenExternal('Не удалось открыть карту');
+  const open = useOpenOutside(() => 'Не удалось открыть карту');
 
   return (
     <IonButton
@@ -60,7 +49,7 @@ export function MapButton({ place, lat, lng }: { place: string; lat: number; lng
 
 /** A phone number that offers the dialler when it is a plain number, and plain text otherwise. */
 export function PhoneLink({ phone }: { phone: string }) {
-  const call = useOpenExternal('Не удалось открыть набор номера');
+  const call = useOpenOutside(() => 'Не удалось открыть набор номера');
   const address = dialAddress(phone);
   if (address === null) return <>{phone}</>;
 

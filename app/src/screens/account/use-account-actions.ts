@@ -1,4 +1,3 @@
-import { AppRole } from '@dorvel/shared/models/app-role';
 import type { ImageSource, PickedImage } from '@dorvel/shared/platform/image-picker';
 import { JsonTypeError } from '@dorvel/shared/util/errors';
 import { isJsonObject } from '@dorvel/shared/util/json';
@@ -6,7 +5,7 @@ import { useState } from 'react';
 import { usePlatform } from '../../platform-context.tsx';
 import { useAction } from '../../state/action.ts';
 import { useDriverService, useSession } from '../../state/services.tsx';
-import { useSignIn } from '../../state/sign-in.tsx';
+import { useRoleSwitch } from '../../state/sign-in.tsx';
 import { normalizeAvatarImage } from '../../util/avatar-image.ts';
 import { isBool, isInteger, parseSeats, read, type AccountFields, type CarFields } from './account-reply.ts';
 
@@ -43,22 +42,11 @@ export function useAccountActions({
 }) {
   const session = useSession();
   const driverService = useDriverService();
-  const signIn = useSignIn();
   const { imagePicker } = usePlatform();
   const [passwords, setPasswords] = useState(EMPTY_PASSWORDS);
   const editPasswords = (change: Partial<PasswordForm>) => setPasswords((f) => ({ ...f, ...change }));
 
-  const switchRole = useAction((target: string) => signIn.onSwitchRole(target), {
-    confirm: (target) => {
-      const label = AppRole.label(target);
-      return {
-        title: 'Сменить режим',
-        message: `Переключиться в режим «${label}»? Интерфейс и доступные функции изменятся.`,
-        no: 'Отмена',
-        yes: `Режим ${label}`,
-      };
-    },
-  });
+  const switchRole = useRoleSwitch(' Интерфейс и доступные функции изменятся.');
 
   const savePersonal = useAction(
     () =>
