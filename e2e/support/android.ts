@@ -47,7 +47,7 @@ function pluginHeaders(): PluginHeader[] {
     ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((n) =>
       join(CAPACITOR, `android/capacitor/src/main/java/com/getcapacitor/plugin/${n}.java`),
     ),
-    ...['app', 'app-launcher', 'camera', 'filesystem', 'share'].flatMap((p) =>
+    ...['app', 'app-launcher', 'camera', 'filesystem', 'local-notifications', 'share'].flatMap((p) =>
       sourceFiles(join(CAPACITOR, p, 'android/src/main')),
     ),
     ...sourceFiles(join(ROOT, 'app/android/app/src/main/java')),
@@ -159,11 +159,30 @@ export interface SharedItem {
   files?: { uri: string; content: string }[];
 }
 
+/** A local notification as the app set it: its texts, its moment and what it carries. */
+export interface SetNotification {
+  id: number;
+  title: string;
+  body: string;
+  at: string;
+  extra: unknown;
+}
+
+/**
+ * Where the notification permission stands: as the platform reports it (a refusal once before is
+ * "prompt-with-rationale", a refusal the system no longer asks about is "denied").
+ */
+export type NotificationPermission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
+
 export interface DeviceOptions {
   /** The app's private folder from an earlier start (a restart); a fresh one otherwise. */
   folder?: string;
   /** The build number the installed app reports. */
   installedBuild?: number;
+  /** The notification permission at start; "prompt" when not given. */
+  notifications?: NotificationPermission;
+  /** Notifications already set on the device (kept by the system from an earlier run). */
+  setNotifications?: Map<number, SetNotification>;
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -179,10 +198,19 @@ export class AndroidDevice {
   readonly calls: string[] = [];
   /** What a fake found wrong in a call (a directory or a mode the app must not ask for). */
   readonly problems: string[] = [];
+  /** The local notifications set and not removed, by id, as the system keeps them. */
+  readonly notifications: Map<number, SetNotification>;
+  notificationPermission: NotificationPermission;
+  /** What the user answers in the system's permission dialog. */
+  allowNotifications = true;
+  /** How often the system's permission dialog was shown. */
+  permissionDialogs = 0;
   exited = false;
 
   private photos: Buffer[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
+  /** Events the native side keeps until someone listens (a notification tapped before start). */
+  private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private readonly headers = pluginHeaders();
 
   constructor(
@@ -192,6 +220,8 @@ export class AndroidDevice {
     this.folder = options.folder ?? mkdtempSync(join(tmpdir(), 'dorvel-android-'));
     this.cache = join(this.folder, 'cache');
     mkdirSync(this.cache, { recursive: true, mode: 0o700 });
+    this.notifications = options.setNotifications ?? new Map();
+    this.notificationPermission = options.notifications ?? 'prompt';
   }
 
   /** Routes the page's origin, installs the bridge and opens the app as the launcher starts it. */
@@ -231,6 +261,31 @@ export class AndroidDevice {
         window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }
       ).Capacitor.triggerEvent('backbutton', 'document'),
     );
+  }
+
+  /**
+   * The user taps a notification: the plugin hands it to its listeners, or keeps it for the first one
+   * (the app started by the tap).
+   */
+  async tapNotification(id: number): Promise<void> {
+    const n = this.notifications.get(id);
+    if (!n) throw new Error(`no notification ${id}`);
+    const data = {
+      actionId: 'tap',
+      notification: { id: n.id, title: n.title, body: n.body, extra: n.extra, schedule: { at: n.at } },
+    };
+    const listening = [...this.listeners.entries()].filter(
+      ([, l]) => l.pluginId === 'LocalNotifications' && l.eventName === 'localNotificationActionPerformed',
+    );
+    if (listening.length === 0) {
+      this.retained.push({
+        pluginId: 'LocalNotifications',
+        eventName: 'localNotificationActionPerformed',
+        data,
+      });
+      return;
+    }
+    for (const [callbackId] of listening) await this.notify(callbackId, 'LocalNotifications', data);
   }
 
   /** The app sent to the background and brought back. */
@@ -287,10 +342,13 @@ export class AndroidDevice {
   private async receive(call: Call): Promise<void> {
     this.calls.push(`${call.pluginId}.${call.methodName}`);
     if (call.methodName === 'addListener') {
-      this.listeners.set(call.callbackId, {
-        pluginId: call.pluginId,
-        eventName: String(call.options['eventName']),
-      });
+      const eventName = String(call.options['eventName']);
+      this.listeners.set(call.callbackId, { pluginId: call.pluginId, eventName });
+      for (const r of [...this.retained]) {
+        if (r.pluginId !== call.pluginId || r.eventName !== eventName) continue;
+        this.retained.splice(this.retained.indexOf(r), 1);
+        await this.notify(call.callbackId, r.pluginId, r.data);
+      }
       return;
     }
     if (call.methodName === 'removeListener') {
@@ -360,6 +418,7 @@ export class AndroidDevice {
         return Promise.resolve({ value: true });
       default:
         if (call.pluginId === 'Filesystem') return this.filesystem(call.methodName, o);
+        if (call.pluginId === 'LocalNotifications') return this.localNotifications(call.methodName, o);
         this.problems.push(`unexpected call ${call.pluginId}.${call.methodName}`);
         return Promise.reject(new Rejection(`${call.methodName} not implemented here`, 'UNIMPLEMENTED'));
     }
@@ -390,6 +449,73 @@ export class AndroidDevice {
       webPath: `${ORIGIN}${FILE_START}${file}`,
       saved: false,
     };
+  }
+
+  /**
+   * The permission as the platform keeps it (the dialog is shown while it may still ask), and the
+   * notifications set, replaced by id; inexact alarms only, ids that fit the platform's int.
+   */
+  private async localNotifications(method: string, o: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'checkPermissions':
+        return { display: this.notificationPermission };
+      case 'requestPermissions':
+        if (
+          this.notificationPermission === 'prompt' ||
+          this.notificationPermission === 'prompt-with-rationale'
+        ) {
+          this.permissionDialogs++;
+          const refusedBefore = this.notificationPermission === 'prompt-with-rationale';
+          this.notificationPermission = this.allowNotifications
+            ? 'granted'
+            : refusedBefore
+              ? 'denied'
+              : 'prompt-with-rationale';
+        }
+        return { display: this.notificationPermission === 'granted' ? 'granted' : 'denied' };
+      case 'schedule': {
+        if (this.notificationPermission !== 'granted') {
+          this.problems.push('LocalNotifications.schedule without the permission');
+          throw new Rejection('Notifications not enabled on this device');
+        }
+        const ids: { id: number }[] = [];
+        for (const n of o['notifications'] as Record<string, unknown>[]) {
+          const id = n['id'] as number;
+          if (!Number.isInteger(id) || id <= 0 || id > 2 ** 31 - 1)
+            this.problems.push(`LocalNotifications.schedule id: ${String(id)}`);
+          if (n['isExactNotification'] !== false)
+            this.problems.push('LocalNotifications.schedule asks for an exact alarm');
+          const at = String((n['schedule'] as Record<string, unknown> | undefined)?.['at']);
+          if (Number.isNaN(Date.parse(at)) || Date.parse(at) <= Date.now())
+            this.problems.push(`LocalNotifications.schedule at: ${at}`);
+          this.notifications.set(id, {
+            id,
+            title: String(n['title']),
+            body: String(n['body']),
+            at,
+            extra: n['extra'],
+          });
+          ids.push({ id });
+        }
+        return { notifications: ids };
+      }
+      case 'cancel':
+        for (const n of o['notifications'] as { id: number }[]) this.notifications.delete(n.id);
+        return undefined;
+      case 'getPending':
+        return {
+          notifications: [...this.notifications.values()].map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            schedule: { at: n.at },
+            extra: n.extra,
+          })),
+        };
+      default:
+        this.problems.push(`unexpected call LocalNotifications.${method}`);
+        throw new Rejection(`${method} not implemented here`, 'UNIMPLEMENTED');
+    }
   }
 
   /** Texts, and files only from the app's cache (what its FileProvider hands out); the user picks an app. */

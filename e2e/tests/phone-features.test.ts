@@ -160,3 +160,17 @@ test("the passenger's own boarding place, once chosen, opens on the map", async 
     .poll(async () => (await recorded()).opened)
     .toEqual([`https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`]);
 });
+
+test('in a browser no reminder is set: the bookings of a trip ahead ask nothing and say nothing of them', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signInPassenger(page);
+  await tab(page, 'Мои поездки').click();
+  await expect(bookingCard(page, trip.route).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(bookingCard(page, trip.route).first()).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByText(/Напоминания/)).toHaveCount(0);
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
+});

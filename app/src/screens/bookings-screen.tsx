@@ -9,11 +9,15 @@ import {
   IonIcon,
 } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { bookingReminders } from '../services/reminder-plan.ts';
 import { useAction } from '../state/action.ts';
+import { useReminders } from '../state/reminders.tsx';
 import { useRemote } from '../state/remote.ts';
 import { usePassengerService } from '../state/services.tsx';
 import type { ConfirmOptions } from '../ui/confirm.ts';
 import { CalendarButton } from '../ui/phone-actions.tsx';
+import { ReminderNote } from '../ui/reminder-note.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
 import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
@@ -55,6 +59,11 @@ export function BookingsScreen() {
     reloadOnResume: true,
     noticeRefusalOverData: true,
   });
+  const fresh = bookings.status === 'loaded' ? bookings.data : undefined;
+  const reminders = useReminders(
+    'booking',
+    useMemo(() => fresh && bookingReminders(fresh), [fresh]),
+  );
 
   // The list's buttons stay enabled while an action runs; each done action reloads the whole list.
   const act = useAction(
@@ -116,6 +125,7 @@ export function BookingsScreen() {
       <TitleBar title="Мои бронирования" end={<RefreshButton onRefresh={bookings.reload} />} />
       <IonContent>
         <div className="bookings-screen">
+          <ReminderNote reminders={reminders} />
           <RemoteContent
             remote={bookings}
             centre="bookings-centre"

@@ -1,10 +1,14 @@
 import type { Trip } from '@dorvel/shared/models/trip';
 import { IonCard, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { tripReminders } from '../services/reminder-plan.ts';
+import { useReminders } from '../state/reminders.tsx';
 import { useRemote } from '../state/remote.ts';
 import { useDriverService } from '../state/services.tsx';
 import { PullToReload } from '../ui/pull-to-reload.tsx';
 import { usePageStack } from '../ui/page-stack.tsx';
+import { ReminderNote } from '../ui/reminder-note.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
 import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
 import { DriverTripDetailScreen } from './driver-trip-detail-screen.tsx';
@@ -16,6 +20,11 @@ export function TripsScreen() {
   const driverService = useDriverService();
   const pages = usePageStack();
   const trips = useRemote(() => driverService.getMyTrips(), [driverService], { noticeRefusalOverData: true });
+  const fresh = trips.status === 'loaded' ? trips.data : undefined;
+  const reminders = useReminders(
+    'trip',
+    useMemo(() => fresh && tripReminders(fresh), [fresh]),
+  );
 
   async function openTrip(trip: Trip) {
     await pages.push(<DriverTripDetailScreen tripId={trip.id} />);
@@ -28,6 +37,7 @@ export function TripsScreen() {
       <IonContent>
         <PullToReload onReload={() => void trips.reload()} />
         <div className="trips-screen">
+          <ReminderNote reminders={reminders} />
           <RemoteContent
             remote={trips}
             centre="trips-centered"
