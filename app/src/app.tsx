@@ -19,6 +19,7 @@ import {
   type AppServices,
 } from './state/services.tsx';
 import { ReminderKeeper, RemindersProvider } from './state/reminders.tsx';
+import { SearchMemoryProvider } from './state/search-memory.tsx';
 import { SignInContext, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { LoadingContent } from './ui/loading-content.tsx';
 import { showNotice } from './ui/notice.ts';
@@ -40,7 +41,9 @@ export function DorvelApp({ platform, session }: { platform: Platform; session?:
       <ServicesProvider services={services.current}>
         <IonApp>
           <AuthScope authService={authService} siteBaseUrl={siteBaseUrl}>
-            <Root />
+            <SearchMemoryProvider>
+              <Root />
+            </SearchMemoryProvider>
           </AuthScope>
         </IonApp>
       </ServicesProvider>

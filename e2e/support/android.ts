@@ -179,7 +179,10 @@ export interface DeviceOptions {
   folder?: string;
   /** The build number the installed app reports. */
   installedBuild?: number;
-  /** The notification permission at start; "prompt" when not given. */
+  /**
+   * The notification permission at start; "granted" when not given (as on Android 12 and earlier,
+   * or once the user has allowed it), so that a journey about something else meets no question.
+   */
   notifications?: NotificationPermission;
   /** Notifications already set on the device (kept by the system from an earlier run). */
   setNotifications?: Map<number, SetNotification>;
@@ -221,7 +224,7 @@ export class AndroidDevice {
     this.cache = join(this.folder, 'cache');
     mkdirSync(this.cache, { recursive: true, mode: 0o700 });
     this.notifications = options.setNotifications ?? new Map();
-    this.notificationPermission = options.notifications ?? 'prompt';
+    this.notificationPermission = options.notifications ?? 'granted';
   }
 
   /** Routes the page's origin, installs the bridge and opens the app as the launcher starts it. */
