@@ -96,7 +96,7 @@ interface Started {
  * reads it live; shows the loading page until the start-up check is done, then the shell.
  */
 function Root() {
-  const { session, authService } = useServices();
+  const { session, authService, memory } = useServices();
   const siteBaseUrl = useSiteBaseUrl();
   const platform = usePlatform();
   const stillShown = useStillShown();
@@ -187,11 +187,13 @@ function Root() {
       loggedIn: started?.loggedIn ?? false,
       role: started?.role ?? null,
       onLogin() {
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: true, role: session.role }));
         setTabIndex(0);
       },
       async onLogout() {
         await authService.logout();
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: false, role: null }));
         setTabIndex(0);
       },
@@ -206,7 +208,7 @@ function Root() {
         }
       },
     }),
-    [started?.loggedIn, started?.role, authService, session],
+    [started?.loggedIn, started?.role, authService, session, memory],
   );
 
   return (
