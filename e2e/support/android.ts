@@ -180,6 +180,8 @@ export class AndroidDevice {
   /** What a fake found wrong in a call (a directory or a mode the app must not ask for). */
   readonly problems: string[] = [];
   exited = false;
+  /** No network: every request of the native HTTP fails as the platform's connection does. */
+  offline = false;
 
   private photos: Buffer[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
@@ -328,6 +330,7 @@ export class AndroidDevice {
     const o = call.options;
     switch (`${call.pluginId}.${call.methodName}`) {
       case 'DorvelHttp.request':
+        if (this.offline) return Promise.reject(new Rejection('Unable to resolve host', 'NETWORK'));
         return nativeHttp().request(o as unknown as NativeRequest);
       case 'DorvelHttp.cancel':
         return nativeHttp().cancel({ id: String(o['id']) });
