@@ -6,7 +6,7 @@ import { failureKind } from '@dorvel/shared/services/failure';
 import { StoreError } from '@dorvel/shared/services/local-store';
 import type { ReminderTarget } from '@dorvel/shared/platform/reminders';
 import { IonApp, useIonAlert } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
 import { HomeShell } from './home-shell.tsx';
 import { PlatformContext, usePlatform } from './platform-context.tsx';
@@ -21,7 +21,7 @@ import {
 import { ReminderKeeper, RemindersProvider } from './state/reminders.tsx';
 import { SearchMemoryProvider } from './state/search-memory.tsx';
 import { SignInContext, useSignIn, type SignIn } from './state/sign-in.tsx';
-import { LoadingContent } from './ui/loading-content.tsx';
+import { openBookingPage, openDriverTripPage } from './screens/open-pages.tsx';
 import { showNotice } from './ui/notice.ts';
 import { PageStack, usePageStack, type BackButtonEvent } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
@@ -102,7 +102,7 @@ interface Started {
  * reads it live; shows the loading page until the start-up check is done, then the shell.
  */
 function Root() {
-  const { session, authService } = useServices();
+  const { session, authService, memory } = useServices();
   const siteBaseUrl = useSiteBaseUrl();
   const platform = usePlatform();
   const stillShown = useStillShown();
@@ -214,12 +214,14 @@ function Root() {
       loggedIn: started?.loggedIn ?? false,
       role: started?.role ?? null,
       onLogin() {
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: true, role: session.role }));
         setTabIndex(0);
       },
       async onLogout() {
         await authService.logout();
         void reminders.clear();
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: false, role: null }));
         setTabIndex(0);
       },
@@ -237,7 +239,7 @@ function Root() {
         }
       },
     }),
-    [started?.loggedIn, started?.role, authService, session, reminders],
+    [started?.loggedIn, started?.role, authService, session, reminders, memory],
   );
 
   return (
@@ -255,13 +257,7 @@ function Root() {
           ) : (
             <>
               <HomeShell tabIndex={tabIndex} onTabChanged={setTabIndex} />
-              {opened !== null ? (
-                <ReminderOpener
-                  target={opened}
-                  onBooking={() => setTabIndex(1)}
-                  onDone={() => setOpened(null)}
-                />
-              ) : null}
+              {opened !== null ? <ReminderOpener target={opened} onDone={() => setOpened(null)} /> : null}
             </>
           )}
         </PageStack>
@@ -270,35 +266,18 @@ function Root() {
   );
 }
 
-const DriverTripDetailScreen = lazy(() =>
-  import('./screens/driver-trip-detail-screen.tsx').then((m) => ({ default: m.DriverTripDetailScreen })),
-);
-
 /**
- * Opens what a tapped reminder is about, once the app has started: a driver's trip page, or the
- * passenger's booking through `onBooking`. A reminder of the other role, or of no sign-in, opens nothing.
+ * Opens what a tapped reminder is about, once the app has started: the passenger's booking page or
+ * the driver's trip page. A reminder of the other role, or of no sign-in, opens nothing.
  */
-function ReminderOpener({
-  target,
-  onBooking,
-  onDone,
-}: {
-  target: ReminderTarget;
-  onBooking: (bookingId: bigint) => void;
-  onDone: () => void;
-}) {
+function ReminderOpener({ target, onDone }: { target: ReminderTarget; onDone: () => void }) {
   const { loggedIn, role } = useSignIn();
   const pages = usePageStack();
   useEffect(() => {
     onDone();
     if (!loggedIn || AppRole.isDriver(role) !== (target.kind === 'trip')) return;
     const id = BigInt(target.id);
-    if (target.kind === 'booking') return onBooking(id);
-    void pages.push(
-      <Suspense fallback={<LoadingContent />}>
-        <DriverTripDetailScreen tripId={id} />
-      </Suspense>,
-    );
+    void (target.kind === 'booking' ? openBookingPage(pages, id) : openDriverTripPage(pages, id));
     // Each tap is handled once, when it comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [target]);

@@ -209,6 +209,8 @@ export class AndroidDevice {
   /** How often the system's permission dialog was shown. */
   permissionDialogs = 0;
   exited = false;
+  /** No network: every request of the native HTTP fails as the platform's connection does. */
+  offline = false;
 
   private photos: Buffer[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
@@ -389,6 +391,7 @@ export class AndroidDevice {
     const o = call.options;
     switch (`${call.pluginId}.${call.methodName}`) {
       case 'DorvelHttp.request':
+        if (this.offline) return Promise.reject(new Rejection('Unable to resolve host', 'NETWORK'));
         return nativeHttp().request(o as unknown as NativeRequest);
       case 'DorvelHttp.cancel':
         return nativeHttp().cancel({ id: String(o['id']) });

@@ -89,8 +89,8 @@ test('a passenger is told why first, allows reminders, gets them a day and an ho
 
   await tab(page, 'Поиск').click();
   await device.tapNotification(hour!.id);
-  await expect(tab(page, 'Мои поездки')).toHaveAttribute('aria-selected', 'true');
-  await expect(bookingCard(page, trip.route)).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: trip.route })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Посадка' })).toBeVisible();
 });
 
 test('reminders set in an earlier run are moved to the time now sent, and those of ended bookings removed', async ({

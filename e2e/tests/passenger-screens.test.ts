@@ -388,7 +388,7 @@ test.describe('the trip detail', () => {
     });
   });
 
-  test("a refused booking shows the server's message and keeps the form; no connection shows nothing", async ({
+  test("a refused booking shows the server's message and keeps the form; no connection says the outcome is unknown", async ({
     page,
   }) => {
     await openCannedTrip(page, cannedTrip());
@@ -402,8 +402,12 @@ test.describe('the trip detail', () => {
     await page.unroute(`${PASSENGER_API}/bookings`);
     await page.route(`${PASSENGER_API}/bookings`, (route) => route.abort());
     await page.getByRole('button', { name: 'Забронировать' }).click();
+    // The booking may have been made although the reply was lost: the user is told to look first.
+    await expect(page.locator('ion-toast')).toHaveText(
+      'Ответ сервера не получен: неизвестно, создано ли бронирование. Проверьте «Мои поездки», прежде чем бронировать снова.',
+    );
     await expect(page.getByRole('button', { name: 'Забронировать' })).toBeEnabled();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'Наличными водителю' })).toBeChecked();
     await expect(page.locator('ion-title').filter({ hasText: 'Тверь → Москва' })).toBeVisible();
   });
 

@@ -26,7 +26,7 @@ interface PageEntry {
   resolve: (result: unknown) => void;
 }
 
-interface PageStackApi {
+export interface PageStackApi {
   /** Opens a page over the current one; resolves with its result when it closes (undefined for "back"). */
   push<T = unknown>(element: ReactNode): Promise<T | undefined>;
   /** How many pages lie over the first one. */
