@@ -233,4 +233,14 @@ describe('asking for the permission', () => {
     expect(keeper.current()).toBe('on');
     expect(device.set.size).toBe(2);
   });
+
+  it('after the system refuses again, the note keeps naming the settings', async () => {
+    const device = fakeDevice('denied', false);
+    const keeper = new ReminderKeeper(device, () => Promise.resolve(true));
+    await keeper.sync('trip', ahead());
+    await keeper.allow();
+    await keeper.sync('trip', ahead());
+    expect(keeper.current()).toBe('blocked');
+    expect(device.set.size).toBe(0);
+  });
 });

@@ -160,6 +160,9 @@ test('a refusal from an earlier run stands: no question, the note, and the setti
   device.allowNotifications = false;
   await note(page).getByRole('button', { name: 'Включить' }).click();
   await expect(note(page)).toContainText('в настройках телефона');
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(bookingCard(page, trip.route)).toBeVisible();
+  await expect(note(page)).toContainText('в настройках телефона');
   expect(device.permissionDialogs).toBe(1);
   expect(device.notifications.size).toBe(0);
 });

@@ -46,7 +46,8 @@ export class ReminderKeeper {
         this.asked = true;
         permission = (await this.explain()) && (await this.device.requestPermission()) ? 'granted' : 'denied';
       }
-      if (permission !== 'granted') return this.set('refused');
+      // A refusal the system itself gave when the user asked again stays said as such.
+      if (permission !== 'granted') return this.set(this.state === 'blocked' ? 'blocked' : 'refused');
       this.set('on');
       await this.device.schedule(plan.schedule);
     });
@@ -127,6 +128,9 @@ export function useReminders(
   const ahead = wanted?.some((w) => w.at.getTime() > now) ?? false;
   return {
     state: synced && ahead ? state : null,
-    allow: () => void keeper.allow().then(() => setRound((r) => r + 1)),
+    allow: () =>
+      void keeper.allow().then(() => {
+        if (keeper.current() === 'on') setRound((r) => r + 1);
+      }),
   };
 }
