@@ -41,7 +41,8 @@ test('a card booking offers its payment page from the card and its page for the 
   await expect.poll(() => device.launched).toEqual([payUrl, payUrl]);
 
   await booking.locator('.booking-detail').click();
-  await expect(page.locator('ion-title').filter({ hasText: trip.route })).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'Бронирование' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: trip.route })).toBeVisible();
   await expect(page.getByText('Точка посадки водителя')).toBeVisible();
   // No phone before the booking is agreed.
   await expect(page.getByRole('button', { name: /^Позвонить/ })).toHaveCount(0);
@@ -75,6 +76,7 @@ test('without a network the bookings loaded last stay, with their time; their pa
   await expect(kept(page)).toHaveText(KEPT);
   await expect(booking.getByRole('button', { name: 'Отменить бронирование' })).toBeDisabled();
   await booking.locator('.booking-detail').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Бронирование' })).toBeVisible();
   await expect(kept(page)).toHaveText(KEPT);
   await expect(page.getByRole('button', { name: /^Позвонить \+7999/ })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Отменить бронирование' })).toBeDisabled();
