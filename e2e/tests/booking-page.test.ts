@@ -214,6 +214,12 @@ test.describe('a card booking waiting for payment', () => {
           cannedBooking(pending),
           cannedBooking({ ...pending, id: 8, trip: cannedTrip({ toCity: { id: 3, name: 'Клин' } }) }),
           cannedBooking({
+            ...pending,
+            id: 10,
+            agreedMeetingAddress: 'Клин, вокзал',
+            trip: cannedTrip({ toCity: { id: 5, name: 'Тверь' } }),
+          }),
+          cannedBooking({
             status: 'PENDING',
             paymentMethod: 'CASH',
             id: 9,
@@ -238,6 +244,10 @@ test.describe('a card booking waiting for payment', () => {
       'Страница оплаты недоступна. Чтобы оплатить поездку, отмените это бронирование и забронируйте снова.',
     );
     await expect(before.getByRole('button', { name: 'Отменить бронирование' })).toBeVisible();
+    // The driver's answer to a booking on the route brought its payment page by mail.
+    await expect(bookingCard(page, 'Тверь → Тверь')).toContainText(
+      'Ссылку на оплату прислали вместе с ответом водителя на вашу почту. Если письма нет, отмените это бронирование и забронируйте снова.',
+    );
     // Cash waits for no payment page.
     await expect(bookingCard(page, 'Тверь → Тула')).not.toContainText('Страница оплаты');
 
