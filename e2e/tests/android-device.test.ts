@@ -80,6 +80,68 @@ test('a photo is picked, uploaded and read back upright', async ({ page }) => {
   expect(device.calls).toContain('Camera.getPhoto');
 });
 
+// The camera plugin's own texts (its Android sources) and what the user is told of each.
+const CAMERA_FAILURES: [string, RegExp][] = [
+  ['User denied access to camera', /^Нет доступа к камере\. Разрешите его в настройках телефона: .*Камера$/],
+  ['Out of memory', /^Телефону не хватило памяти для фото/],
+  ["Device doesn't have a camera available", /^Не удалось открыть камеру/],
+  ['Unable to resolve camera activity', /^Не удалось открыть камеру/],
+  ['Unable to resolve photo activity', /^Не удалось открыть галерею/],
+  ['Unable to process image', /^Не удалось получить фото/],
+  ['Unable to create photo on disk', /^Не удалось получить фото/],
+];
+
+test("each of the camera's failures is said; nothing is sent", async ({ page }) => {
+  const device = await phone(page);
+  await signIn(page, DEMO.passenger, DEMO.password);
+  await tab(page, 'Аккаунт').click();
+  await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+  const uploads: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/account/avatar') && uploads.push(r.url())));
+
+  for (const [message, text] of CAMERA_FAILURES) {
+    device.failPhoto(message);
+    await page.getByRole('button', { name: 'Изменить фото' }).click();
+    await page.getByRole('button', { name: 'Сфотографировать' }).click();
+    await expect(notice(page, text), message).toBeVisible();
+    await page
+      .locator('ion-toast')
+      .evaluate((t: HTMLElement & { dismiss(): Promise<boolean> }) => t.dismiss());
+    await expect(page.getByRole('button', { name: 'Изменить фото' })).toBeEnabled();
+  }
+  expect(uploads).toEqual([]);
+});
+
+test('a picture taken while the system ended the app goes up once the account is shown again', async ({
+  page,
+  context,
+}) => {
+  const account = await registerAccount(page);
+  const first = await phone(page);
+  await signIn(page, account.email, account.password);
+  await tab(page, 'Аккаунт').click();
+  await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+  first.keepCameraOpen();
+  await page.getByRole('button', { name: 'Изменить фото' }).click();
+  await page.getByRole('button', { name: 'Сфотографировать' }).click();
+  await expect.poll(() => first.calls).toContain('Camera.getPhoto');
+  await page.close();
+
+  const again = await context.newPage();
+  const second = await phone(again, {
+    folder: first.folder,
+    restoredPhoto: jpegWithExif(storedForOrientation6(), exifWithOrientationAndGps(6)),
+  });
+  await expect(tab(again, 'Аккаунт')).toBeVisible();
+  await tab(again, 'Аккаунт').click();
+  await expect(notice(again, 'Фото профиля обновлено')).toBeVisible();
+  const img = again.locator('.account-avatar img');
+  await expect
+    .poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth))
+    .toBe(UPRIGHT_BLOCKS.columns * BLOCK);
+  expect(second.calls).not.toContain('Camera.getPhoto');
+});
+
 test('the back button closes a page, then leaves the app from the shell', async ({ page }) => {
   const device = await phone(page);
   await searchAnyDate(page, 'Москва', 'Казань');
