@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
 import {
   BLOCK,
@@ -78,6 +79,38 @@ test('a photo is picked, uploaded and read back upright', async ({ page }) => {
     height: UPRIGHT_BLOCKS.rows * BLOCK,
   });
   expect(device.calls).toContain('Camera.getPhoto');
+});
+
+test('a photo whose prepared file would pass 5 MB goes up scaled down to fit, keeping its aspect', async ({
+  page,
+}) => {
+  // Sensor-like noise in every pixel: 2400x1800 prepares to about 7 MB at full size.
+  const [width, height] = [2400, 1800];
+  const data = new Uint8Array(width * height * 4);
+  let seed = 5;
+  for (let i = 0; i < data.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  }
+  const photo = Buffer.from(encodeJpeg({ width, height, data }, 95).data);
+
+  const account = await registerAccount(page);
+  const device = await phone(page);
+  await signIn(page, account.email, account.password);
+  await tab(page, 'Аккаунт').click();
+  await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+  device.givePhoto(photo);
+  await page.getByRole('button', { name: 'Изменить фото' }).click();
+  await page.getByRole('button', { name: 'Сфотографировать' }).click();
+  await expect(notice(page, 'Фото профиля обновлено')).toBeVisible({ timeout: 30_000 });
+
+  const img = page.locator('.account-avatar img');
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+  const stored = Buffer.from(await (await page.request.get((await img.getAttribute('src')) ?? '')).body());
+  expect(stored.length).toBeLessThanOrEqual(5_000_000);
+  const { width: w, height: h } = jpegSegments(stored).sof0!;
+  expect(w).toBeLessThan(width);
+  expect(Math.abs(w / h - width / height)).toBeLessThan(0.01);
 });
 
 // The camera plugin's own texts (its Android sources) and what the user is told of each.
