@@ -29,8 +29,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Encoding is most of the work, so stripes of the picture are encoded by helpers at once, each
 // stripe small enough that the helpers' memory stays small (a stripe's pixels, the encoder's own
 // buffers and its file). The helpers live for one picture.
-const HELPERS = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 1) - 1));
-const STRIPE_PIXELS = 1 << 20;
+const HELPERS = Math.min(3, Math.max(1, (navigator.hardwareConcurrency || 1) - 1));
+const STRIPE_PIXELS = 1 << 19;
 
 interface Helper {
   worker: Worker;
