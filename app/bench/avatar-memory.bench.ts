@@ -7,6 +7,7 @@
  *   npm run bench:memory -w app
  *   BENCH_BEFORE=<git revision> npm run bench:memory -w app   # that revision's preparation beside
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +22,17 @@ const ROUNDS = Number(process.env['ROUNDS'] ?? '3');
 const WIDTH = 8000;
 const HEIGHT = 6000;
 const work = fileURLToPath(new URL('../test-results/bench/', import.meta.url));
+
+/** What libjpeg-turbo's strict reader says of a file ("djpeg -strict", with every warning an error). */
+function strictReading(file: Buffer): string {
+  try {
+    execFileSync('djpeg', ['-strict', '-outfile', '/dev/null'], { input: file, stdio: 'pipe' });
+    return 'djpeg -strict: read';
+  } catch (e) {
+    const error = e as { code?: string; stderr?: Buffer };
+    return error.code === 'ENOENT' ? 'no djpeg here' : `djpeg -strict: ${String(error.stderr).trim()}`;
+  }
+}
 
 /** Peak resident memory (VmHWM) of a process, in MB. */
 function peakMb(pid: number): number {
@@ -110,14 +122,26 @@ async function runOnce(code: Awaited<ReturnType<typeof photoWorkers>>, input: Bu
       const out = (window as unknown as { out: Uint8Array }).out;
       const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', out as Uint8Array<ArrayBuffer>));
+      let binary = '';
+      for (let i = 0; i < out.length; i += 0x8000)
+        binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
       return {
+        base64: btoa(binary),
         size: out.length,
         width: bitmap.width,
         height: bitmap.height,
         digest: [...digest.subarray(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join(''),
       };
     });
-    return { ...result, ms, idleMb: before, rendererMb, gpuMb };
+    const { base64, ...rest } = result;
+    return {
+      ...rest,
+      strict: strictReading(Buffer.from(base64, 'base64')),
+      ms,
+      idleMb: before,
+      rendererMb,
+      gpuMb,
+    };
   } finally {
     await browser.close();
     server.close();
@@ -155,7 +179,7 @@ async function main() {
       runs[i]!.push(r);
       console.log(
         `round ${round + 1}, ${v.name}: renderer peak ${r.rendererMb.toFixed(0)} MB (${r.idleMb.toFixed(0)} MB before), ` +
-          `GPU process peak ${r.gpuMb.toFixed(0)} MB, ${r.ms.toFixed(0)} ms, ${r.width}x${r.height}, ${r.size} bytes, sha-256 ${r.digest}…`,
+          `GPU process peak ${r.gpuMb.toFixed(0)} MB, ${r.ms.toFixed(0)} ms, ${r.width}x${r.height}, ${r.size} bytes, sha-256 ${r.digest}…, ${r.strict}`,
       );
     }
   }

@@ -544,6 +544,17 @@ describe('encoding in stripes', () => {
   ])('a %ix%i picture in %i stripes has %i rows per stripe', (width, height, stripes, rows) => {
     expect(stripeRows(width, height, stripes)).toBe(rows);
   });
+
+  test.each([
+    [4000, 3000, 1, 1 << 19, 128], // one encoder: still in stripes, one after another
+    [4000, 3000, 4, 1 << 19, 128],
+    [600_000, 16, 1, 1 << 19, 16],
+  ])(
+    'a %ix%i picture, %i at once, at most %i pixels a stripe, has %i rows per stripe',
+    (...[width, height, stripes, pixels, rows]) => {
+      expect(stripeRows(width, height, stripes, pixels)).toBe(rows);
+    },
+  );
 });
 
 describe('every file is a conformant baseline JPEG', () => {

@@ -720,12 +720,12 @@ function spans(count: number, size: number, offset: number, limit: number) {
 
 /**
  * Rows per stripe: whole 8-pixel block rows, no more blocks than a restart interval holds and, when
- * given, no more than `maxPixels`; as many stripes as encode at once otherwise.
+ * given, no more than `maxPixels`; otherwise as many stripes as encode at once (one: no stripes).
  */
 export function stripeRows(width: number, height: number, stripes: number, maxPixels?: number): number {
   const blocksPerRow = Math.ceil(width / 8);
   const maxBlockRows = Math.floor(0xffff / blocksPerRow);
-  if (stripes <= 1 || maxBlockRows < 1) return height;
+  if ((stripes <= 1 && !maxPixels) || maxBlockRows < 1) return height;
   const wanted = maxPixels ? Math.floor(maxPixels / width / 8) : Math.ceil(height / stripes / 8);
   const blockRows = Math.min(wanted, maxBlockRows);
   return Math.max(blockRows, 1) * 8;

@@ -2,6 +2,7 @@
 import {
   encodePixels,
   normalizeWith,
+  scaleArea,
   type PixelEncoder,
   type Pixels,
   type StripeScale,
@@ -88,6 +89,10 @@ let ownEncoder: Promise<PixelEncoder> | null = null;
 /** This thread's encoder, for pictures of one stripe and when the helpers fail. */
 const encoderHere = () => (ownEncoder ??= loadWasmEncoder().catch(() => encodePixels));
 
+async function encodeHere(stripe: Pixels, scale?: StripeScale): Promise<Uint8Array> {
+  return (await encoderHere())(scale ? scaleArea(stripe, scale) : stripe);
+}
+
 async function encodeStripe(stripe: Pixels, scale?: StripeScale): Promise<Uint8Array> {
   if (helpersFailed) throw new HelperFailure();
   let helper: Helper;
@@ -108,19 +113,19 @@ scope.onmessage = async (event: MessageEvent<NormalizeRequest>) => {
   const { id, bytes } = event.data;
   try {
     const encode = async (p: Pixels) => (await encoderHere())(p);
+    // Without helpers the stripes are encoded here one after another, so memory stays as small.
+    const here = { encode, stripes: 1, stripePixels: STRIPE_PIXELS, encodeStripe: encodeHere };
     let out: Uint8Array;
     try {
       out = await normalizeWith(bytes, browserDecoders, {
-        encode,
-        stripes: HELPERS > 1 ? HELPERS : 1,
-        stripePixels: STRIPE_PIXELS,
-        encodeStripe,
-        spare,
+        ...(HELPERS > 1
+          ? { encode, stripes: HELPERS, stripePixels: STRIPE_PIXELS, encodeStripe, spare }
+          : here),
         maxBytes: AVATAR_MAX_BYTES,
       });
     } catch (e) {
       if (!(e instanceof HelperFailure)) throw e;
-      out = await normalizeWith(bytes, browserDecoders, { encode, maxBytes: AVATAR_MAX_BYTES }); // here, in one pass
+      out = await normalizeWith(bytes, browserDecoders, { ...here, maxBytes: AVATAR_MAX_BYTES });
     }
     scope.postMessage({ id, bytes: out } satisfies NormalizeReply, [out.buffer]);
   } catch (e) {
