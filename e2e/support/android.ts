@@ -168,7 +168,7 @@ export interface DeviceOptions {
    * A picture taken while the system had ended the app: the camera's result, handed to the app at
    * this start as the App plugin's restored result (kept until the app listens for it).
    */
-  restoredPhoto?: Buffer;
+  restoredPhoto?: Buffer | { error: string };
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -203,15 +203,18 @@ export class AndroidDevice {
 
   /** Routes the page's origin, installs the bridge and opens the app as the launcher starts it. */
   async start(): Promise<void> {
-    if (this.options.restoredPhoto) {
+    const restored = this.options.restoredPhoto;
+    if (restored) {
+      const failure = 'error' in restored ? restored.error : null;
+      const photo = failure === null ? await this.photoFile(restored as Buffer) : null;
       this.retained.push({
         eventName: 'appRestoredResult',
         data: {
           pluginId: 'Camera',
           methodName: 'getPhoto',
-          success: true,
-          data: await this.photoFile(this.options.restoredPhoto),
-          error: null,
+          success: photo !== null,
+          data: photo,
+          error: failure === null ? null : { message: failure },
         },
       });
     }

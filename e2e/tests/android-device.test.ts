@@ -175,6 +175,19 @@ test('a picture taken while the system ended the app goes up once the account is
   expect(second.calls).not.toContain('Camera.getPhoto');
 });
 
+test('a camera failure handed back after the restart is said on the account', async ({ page }) => {
+  const account = await registerAccount(page);
+  const first = await phone(page);
+  await signIn(page, account.email, account.password);
+  await expect.poll(() => first.storeEntry('jwt_token')).not.toBeNull();
+  await page.close();
+
+  const again = await page.context().newPage();
+  await phone(again, { folder: first.folder, restoredPhoto: { error: 'Out of memory' } });
+  await tab(again, 'Аккаунт').click();
+  await expect(notice(again, /^Телефону не хватило памяти для фото/)).toBeVisible();
+});
+
 test('the back button closes a page, then leaves the app from the shell', async ({ page }) => {
   const device = await phone(page);
   await searchAnyDate(page, 'Москва', 'Казань');
