@@ -186,6 +186,11 @@ export interface DeviceOptions {
   notifications?: NotificationPermission;
   /** Notifications already set on the device (kept by the system from an earlier run). */
   setNotifications?: Map<number, SetNotification>;
+  /**
+   * A picture taken while the system had ended the app: the camera's result, handed to the app at
+   * this start as the App plugin's restored result (kept until the app listens for it).
+   */
+  restoredPhoto?: Buffer | { error: string };
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -212,9 +217,12 @@ export class AndroidDevice {
   /** No network: every request of the native HTTP fails as the platform's connection does. */
   offline = false;
 
-  private photos: Buffer[] = [];
+  private photos: (Buffer | Rejection | 'open')[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
-  /** Events the native side keeps until someone listens (a notification tapped before start). */
+  /**
+   * Events fired before anyone listened, kept for the first listener as the plugins keep them (a
+   * restored camera result, a notification tapped before start).
+   */
   private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private readonly headers = pluginHeaders();
 
@@ -231,6 +239,22 @@ export class AndroidDevice {
 
   /** Routes the page's origin, installs the bridge and opens the app as the launcher starts it. */
   async start(): Promise<void> {
+    const restored = this.options.restoredPhoto;
+    if (restored) {
+      const failure = 'error' in restored ? restored.error : null;
+      const photo = failure === null ? await this.photoFile(restored as Buffer) : null;
+      this.retained.push({
+        pluginId: 'App',
+        eventName: 'appRestoredResult',
+        data: {
+          pluginId: 'Camera',
+          methodName: 'getPhoto',
+          success: photo !== null,
+          data: photo,
+          error: failure === null ? null : { message: failure },
+        },
+      });
+    }
     const script = injectedScript(this.headers);
     await this.page.exposeBinding('__dorvelNative', (_source, message: string) => {
       void this.receive(JSON.parse(message) as Call);
@@ -251,6 +275,16 @@ export class AndroidDevice {
   /** The next picture the camera or gallery delivers; without one the picker reports a cancel. */
   givePhoto(bytes: Buffer): void {
     this.photos.push(bytes);
+  }
+
+  /** The next pick fails with the plugin's text. */
+  failPhoto(message: string): void {
+    this.photos.push(new Rejection(message));
+  }
+
+  /** The next pick opens the camera and never comes back (the system ends the app meanwhile). */
+  keepCameraOpen(): void {
+    this.photos.push('open');
   }
 
   /** The system back button, as the App plugin hands it on. */
@@ -445,7 +479,13 @@ export class AndroidDevice {
       this.problems.push(`Camera.getPhoto source: ${String(o['source'])}`);
     const photo = this.photos.shift();
     if (!photo) throw new Rejection('User cancelled photos app');
-    // The plugin leaves its result as a file in the cache directory and hands out its local address.
+    if (photo === 'open') return new Promise<never>(() => undefined);
+    if (photo instanceof Rejection) throw photo;
+    return this.photoFile(photo);
+  }
+
+  /** The plugin leaves its result as a file in the cache directory and hands out its local address. */
+  private async photoFile(photo: Buffer): Promise<unknown> {
     const file = join(this.cache, `picked.${Date.now()}.jpeg`);
     await writeFile(file, photo);
     return {

@@ -48,7 +48,6 @@ test.describe('loading', () => {
     await expect.poll(account.waiting).toBe(1);
     await expect(spinner(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Аккаунт' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/p3-loading.png' });
     await account.release();
     await expect(field(page, 'Имя')).toHaveValue('Мария');
 
@@ -57,7 +56,6 @@ test.describe('loading', () => {
     await expect(spinner(page)).toBeVisible();
     await account.release();
     await expect(field(page, 'Имя')).toHaveValue('Мария');
-    await page.screenshot({ path: '/tmp/p3-passenger.png' });
   });
 
   test('a value of the wrong type stops the reading at its key; nothing is shown', async ({ page }) => {
@@ -363,7 +361,6 @@ test.describe('profile photo', () => {
     const uploads = await answer(page, `${PASSENGER_API}/account/avatar`, () => json(200, {}));
     await page.getByRole('button', { name: 'Изменить фото' }).click();
     await expect(page.getByRole('button', { name: 'Сфотографировать' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/p3-sheet.png' });
     // An overlay still opening does not take the key yet: wait until it stands still.
     await settled(page);
     await page.keyboard.press('Escape');
@@ -434,7 +431,8 @@ test.describe('profile photo', () => {
       json(200, { hasAvatar: true, userId: 42 }),
     );
     await page.route(`${PASSENGER_API}/users/42/avatar*`, (r) => r.fulfill(json(404, {})));
-    const block = 160;
+    // 1600x1200: more than one stripe of a megapixel
+    const block = 400;
     const photo = jpegWithExif(storedForOrientation6(block), exifWithOrientationAndGps(6));
     await upload(page, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(notice(page, 'Фото профиля обновлено')).toBeVisible();
@@ -525,7 +523,6 @@ test.describe('feedback', () => {
     await send(page);
     await expect(page.getByText('Опишите проблему подробнее (минимум 10 символов)')).toBeVisible();
     expect(sent).toHaveLength(0);
-    await page.screenshot({ path: '/tmp/p3-feedback-error.png' });
 
     await description(page).fill('  абвгдежзик  ');
     await send(page);
@@ -535,7 +532,6 @@ test.describe('feedback', () => {
       '{"category":"BUG","message":"абвгдежзик","contactEmail":"ivan@example.test","appVersion":"0.1.0+1","platform":"android"}',
     ]);
     await expect(description(page)).toHaveValue('');
-    await page.screenshot({ path: '/tmp/p3-feedback-success.png' });
 
     // The description is empty now, so a second press is refused at once.
     await send(page);
@@ -602,7 +598,6 @@ test.describe('feedback', () => {
     await expect(page.locator('ion-select')).toHaveJSProperty('disabled', true);
     await expect(description(page)).toBeDisabled();
     await expect(field(page, 'Email для ответа')).toBeDisabled();
-    await page.screenshot({ path: '/tmp/p3-feedback-sending.png' });
     await feedback.release();
     await expect(page.getByText('Спасибо! Сообщение отправлено.')).toBeVisible();
   });

@@ -89,7 +89,7 @@ test('a passenger is told why first, allows reminders, gets them a day and an ho
 
   await tab(page, 'Поиск').click();
   await device.tapNotification(hour!.id);
-  await expect(page.locator('ion-title').filter({ hasText: trip.route })).toBeVisible();
+  await expect(page.getByRole('heading', { name: trip.route, level: 1 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Посадка' })).toBeVisible();
 });
 

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
 import { DEMO, PASSENGER_API, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
 import { card, notice } from '../support/driver.ts';
@@ -41,7 +43,8 @@ test('a card booking offers its payment page from the card and its page for the 
   await expect.poll(() => device.launched).toEqual([payUrl, payUrl]);
 
   await booking.locator('.booking-detail').click();
-  await expect(page.locator('ion-title').filter({ hasText: trip.route })).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'Бронирование' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: trip.route })).toBeVisible();
   await expect(page.getByText('Точка посадки водителя')).toBeVisible();
   // No phone before the booking is agreed.
   await expect(page.getByRole('button', { name: /^Позвонить/ })).toHaveCount(0);
@@ -75,6 +78,7 @@ test('without a network the bookings loaded last stay, with their time; their pa
   await expect(kept(page)).toHaveText(KEPT);
   await expect(booking.getByRole('button', { name: 'Отменить бронирование' })).toBeDisabled();
   await booking.locator('.booking-detail').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Бронирование' })).toBeVisible();
   await expect(kept(page)).toHaveText(KEPT);
   await expect(page.getByRole('button', { name: /^Позвонить \+7999/ })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Отменить бронирование' })).toBeDisabled();
@@ -83,7 +87,10 @@ test('without a network the bookings loaded last stay, with their time; their pa
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByRole('button', { name: 'Отменить бронирование' })).toBeEnabled();
   // Nothing but the sign-in was written to the device.
-  expect(device.storeEntry('jwt_token')).not.toBeNull();
+  const written = readdirSync(device.folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(device.folder, join(entry.parentPath, entry.name)));
+  expect(written.sort()).toEqual(['cache/dorvel_store/jwt_token', 'cache/dorvel_store/user_role']);
   expect(device.storeEntry('user_role')).toBe('PASSENGER');
 });
 

@@ -41,6 +41,12 @@ async function myBookings(page: Page, list: unknown[]) {
 
 const title = (page: Page) => page.locator('ion-title');
 
+/** Taps a booking's card (not one of its buttons) and waits for its page. */
+async function openBooking(page: Page, text: string) {
+  await bookingCard(page, text).locator('.booking-detail').click();
+  await expect(title(page).filter({ hasText: 'Бронирование' })).toBeVisible();
+}
+
 test.describe("a booking's page", () => {
   const segmentTrip = cannedTrip({
     boardsAtOrigin: false,
@@ -88,8 +94,8 @@ test.describe("a booking's page", () => {
     test(`boards at ${name}, which opens on the map`, async ({ page }) => {
       const recorded = await recordDevice(page, true);
       await myBookings(page, [cannedBooking(booking)]);
-      await bookingCard(page, 'Тверь → Москва').locator('.booking-detail').click();
-      await expect(title(page).filter({ hasText: 'Тверь → Москва' })).toBeVisible();
+      await openBooking(page, 'Тверь → Москва');
+      await expect(page.getByRole('heading', { name: 'Тверь → Москва' })).toBeVisible();
       await expect(page.getByText(heading, { exact: true })).toBeVisible();
       await expect(page.getByText(place, { exact: true })).toBeVisible();
       await page
@@ -111,6 +117,7 @@ test.describe("a booking's page", () => {
       '21.12.2026 10:00 · Тверь\n2200 ₽ · Подтверждено',
     );
     await booking.getByRole('button', { name: 'Тверь → Москва' }).click();
+    await expect(title(page).filter({ hasText: 'Бронирование' })).toBeVisible();
 
     await expect(page.getByText('21 December 2026, 10:00 · Тверь')).toBeVisible();
     await expect(page.getByText('2 мест · 2200 ₽ · Подтверждено')).toBeVisible();
@@ -138,11 +145,11 @@ test.describe("a booking's page", () => {
         trip: cannedTrip({ toCity: { id: 3, name: 'Клин' } }),
       }),
     ]);
-    await bookingCard(page, 'Тверь → Москва').locator('.booking-detail').click();
+    await openBooking(page, 'Тверь → Москва');
     await expect(page.getByText('Водитель: Иван П.')).toBeVisible();
     await expect(page.getByRole('button', { name: /^Позвонить/ })).toHaveCount(0);
     await page.getByRole('button', { name: 'Назад' }).click();
-    await bookingCard(page, 'Тверь → Клин').locator('.booking-detail').click();
+    await openBooking(page, 'Тверь → Клин');
     await expect(page.getByText('+7 900; доб. 2')).toBeVisible();
     await expect(page.getByRole('button', { name: /^Позвонить/ })).toHaveCount(0);
   });
@@ -157,7 +164,7 @@ test.describe("a booking's page", () => {
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
     });
     await page.getByRole('button', { name: 'Обновить' }).click();
-    await bookingCard(page, 'Тверь → Москва').locator('.booking-detail').click();
+    await openBooking(page, 'Тверь → Москва');
     await page.getByRole('button', { name: 'Отменить бронирование' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
     await expect(notice(page, 'Бронирование отменено')).toBeVisible();
@@ -173,7 +180,7 @@ test.describe("a booking's page", () => {
     await myBookings(page, [
       cannedBooking({ status: 'AWAITING_CONFIRM', canConfirm: true, canDispute: true }),
     ]);
-    await bookingCard(page, 'Тверь → Москва').locator('.booking-detail').click();
+    await openBooking(page, 'Тверь → Москва');
     await expect(
       page.getByText('Водитель завершил поездку. Подтвердите, что она состоялась.').filter({ visible: true }),
     ).toBeVisible();
@@ -207,6 +214,12 @@ test.describe('a card booking waiting for payment', () => {
           cannedBooking(pending),
           cannedBooking({ ...pending, id: 8, trip: cannedTrip({ toCity: { id: 3, name: 'Клин' } }) }),
           cannedBooking({
+            ...pending,
+            id: 10,
+            agreedMeetingAddress: 'Клин, вокзал',
+            trip: cannedTrip({ toCity: { id: 5, name: 'Тверь' } }),
+          }),
+          cannedBooking({
             status: 'PENDING',
             paymentMethod: 'CASH',
             id: 9,
@@ -231,10 +244,14 @@ test.describe('a card booking waiting for payment', () => {
       'Страница оплаты недоступна. Чтобы оплатить поездку, отмените это бронирование и забронируйте снова.',
     );
     await expect(before.getByRole('button', { name: 'Отменить бронирование' })).toBeVisible();
+    // The driver's answer to a booking on the route brought its payment page by mail.
+    await expect(bookingCard(page, 'Тверь → Тверь')).toContainText(
+      'Ссылку на оплату прислали вместе с ответом водителя на вашу почту. Если письма нет, отмените это бронирование и забронируйте снова.',
+    );
     // Cash waits for no payment page.
     await expect(bookingCard(page, 'Тверь → Тула')).not.toContainText('Страница оплаты');
 
-    await made.locator('.booking-detail').click();
+    await openBooking(page, 'Тверь → Москва');
     await page.getByRole('button', { name: 'Открыть страницу оплаты' }).click();
     await expect.poll(async () => (await recorded()).opened).toHaveLength(3);
   });
@@ -311,8 +328,8 @@ test.describe('«Мои поездки» without a connection', () => {
     await tab(page, 'Поиск').click();
     await tab(page, 'Мои поездки').click();
     await expect(page.getByRole('status')).toHaveText(KEPT);
-    await bookingCard(page, 'Тверь → Москва').locator('.booking-detail').click();
-    await expect(title(page).filter({ hasText: 'Тверь → Москва' })).toBeVisible();
+    await openBooking(page, 'Тверь → Москва');
+    await expect(page.getByRole('heading', { name: 'Тверь → Москва' })).toBeVisible();
     await expect(page.getByRole('status').filter({ visible: true })).toHaveText(KEPT);
     await expect(page.getByText('Водитель: Иван П.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Отменить бронирование' })).toBeDisabled();

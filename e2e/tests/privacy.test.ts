@@ -22,14 +22,20 @@ interface NetworkLog {
   tokens: string[];
 }
 
-function watchContext(context: BrowserContext, log: NetworkLog): NetworkLog {
+async function watchContext(context: BrowserContext, log: NetworkLog): Promise<NetworkLog> {
   const { requests, consoleLines, tokens } = log;
   context.on('request', (r) => requests.push({ url: r.url(), headers: r.headers() }));
   context.on('console', (m) => consoleLines.push(m.text()));
-  context.on('response', async (r) => {
-    if (!/\/auth\/(login|switch-role)$/.test(new URL(r.url()).pathname) || !r.ok()) return;
-    const token = ((await r.json().catch(() => null)) as { token?: unknown } | null)?.token;
-    if (typeof token === 'string') tokens.push(token);
+  // The tokens are read from the replies on their way to the app: the browser's own copy of a
+  // reply's body is not always kept once the page has read it.
+  await context.route(/\/auth\/(login|switch-role)$/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.body();
+    if (reply.ok()) {
+      const { token } = (await reply.json().catch(() => ({}))) as { token?: unknown };
+      if (typeof token === 'string') tokens.push(token);
+    }
+    await route.fulfill({ response: reply, body });
   });
   return log;
 }
@@ -43,7 +49,7 @@ test('the journeys send the token only to the APIs, where it belongs, and print 
   const log: NetworkLog = { requests: [], consoleLines: [], tokens: [] };
   const phone = () => browser.newContext({ ...test.info().project.use, baseURL: APP_URL });
   const context = await phone();
-  watchContext(context, log);
+  await watchContext(context, log);
   const page = await context.newPage();
 
   // A passenger of the test's own, registered through the app.
@@ -110,7 +116,7 @@ test('the journeys send the token only to the APIs, where it belongs, and print 
 
   // The demo driver on a phone of its own: trips, a new trip's form with its checks, the wallet.
   const driverPhone = await phone();
-  watchContext(driverPhone, log);
+  await watchContext(driverPhone, log);
   const driverPage = await driverPhone.newPage();
   await openApp(driverPage);
   await tab(driverPage, 'Войти').click();

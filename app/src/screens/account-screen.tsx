@@ -13,7 +13,7 @@ import { CarSection } from './account/car-section.tsx';
 import { ModeCard } from './account/mode-card.tsx';
 import { PasswordSection } from './account/password-section.tsx';
 import { PersonalSection } from './account/personal-section.tsx';
-import { useAccountActions } from './account/use-account-actions.ts';
+import { useAccountActions, useRestoredPhoto } from './account/use-account-actions.ts';
 import { useAccount } from './account/use-account.ts';
 import { FeedbackScreen } from './feedback-screen.tsx';
 import './account-screen.css';
@@ -24,6 +24,7 @@ export function AccountScreen() {
   const { remote, loaded, account, editAccount, car, editCar } = useAccount();
   const actions = useAccountActions({ account, editAccount, car, reload: remote.reload });
   const logout = useAction(onLogout);
+  useRestoredPhoto(loaded, actions.uploadPhoto);
 
   if (remote.status === 'loading') return <LoadingContent />;
 

@@ -42,7 +42,7 @@ export function BookingScreen({ bookingId }: BookingScreenProps) {
   return (
     <>
       <PageHeader
-        title={booking === null ? 'Бронирование' : bookingTitle(booking)}
+        title="Бронирование"
         end={
           <>
             {trip !== null ? <ShareTripButton trip={trip} pricePerSeat={seatPrice(trip)} /> : null}
@@ -88,6 +88,7 @@ function BookingView({
   const actions = bookingActions(booking);
   return (
     <>
+      <h1 className="booking-page-route">{bookingTitle(booking)}</h1>
       {trip !== null ? (
         <p className="booking-page-departure">
           {trip.withOriginPlace(formatDateTimeLong(trip.departureTime))}

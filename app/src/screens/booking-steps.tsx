@@ -144,8 +144,11 @@ export function CancelBookingButton({
 }
 
 /** Said of a card booking waiting for payment whose payment page this run does not know. */
-export const PAYMENT_PAGE_LOST =
+const PAYMENT_PAGE_LOST =
   'Страница оплаты недоступна. Чтобы оплатить поездку, отмените это бронирование и забронируйте снова.';
+/** The same of a booking the driver agreed to later: its payment page came with the driver's answer. */
+const PAYMENT_PAGE_MAILED =
+  'Ссылку на оплату прислали вместе с ответом водителя на вашу почту. Если письма нет, отмените это бронирование и забронируйте снова.';
 
 /**
  * A booking waiting for payment: «Открыть страницу оплаты» while the run knows its page (or the list
@@ -159,7 +162,9 @@ export function BookingPayment({ booking }: { booking: Booking }) {
   const sent = memory.paymentPageOf(booking.id) ?? (booking.confirmationUrl?.trim() || null);
   const address = sent === null ? null : paymentAddress(sent, apiBaseUrl);
   if (address === null) {
-    return awaitsPayment(booking) ? <p className="booking-payment-lost">{PAYMENT_PAGE_LOST}</p> : null;
+    if (!awaitsPayment(booking)) return null;
+    const agreedLater = (booking.agreedMeetingAddress?.trim() ?? '') !== '';
+    return <p className="booking-payment-lost">{agreedLater ? PAYMENT_PAGE_MAILED : PAYMENT_PAGE_LOST}</p>;
   }
   return (
     <IonButton size="small" className="booking-payment" onClick={() => void open.run(address)}>
