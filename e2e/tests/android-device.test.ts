@@ -179,7 +179,9 @@ test('a camera failure handed back after the restart is said on the account', as
   const account = await registerAccount(page);
   const first = await phone(page);
   await signIn(page, account.email, account.password);
-  await expect.poll(() => first.storeEntry('jwt_token')).not.toBeNull();
+  // The sign-in is over once the shell of the role is shown: the token is written before the role.
+  await expect(tab(page, 'Аккаунт')).toBeVisible();
+  expect(first.storeEntry('user_role')).toBe('PASSENGER');
   await page.close();
 
   const again = await page.context().newPage();
