@@ -101,30 +101,34 @@ export class TripService {
     const reaches = (f: { trip: TripRow; match: Match }) => f.match.pickupEta ?? f.trip.departure_at;
     // A trip may leave the day before and reach the passenger on the day asked for.
     const window: [number, number] = [Math.max(range[0] - DAY, now), range[1]];
-    // The candidates come in departure order, a batch at a time, until none is left or none of the
-    // rest can be among the first results: a trip reaches the passenger no earlier than it leaves.
-    for (let after: TripRow | undefined; ;) {
-      const batch = this.repos.trips.routeCandidates(
-        from,
-        to,
-        pad.dLat,
-        pad.dLng,
-        window,
-        after === undefined ? null : { departureAt: after.departure_at, id: after.id },
-        CANDIDATE_BATCH,
-      );
-      for (const trip of batch) {
-        const match = matchTrip(this.cities, trip, from, to);
-        if (!match) continue;
-        const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
-        if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+    // The candidates are read by spans of departure, each twice as long as the one before, and in
+    // each span in departure order, a batch at a time, until none is left or none of the rest can
+    // be among the first results: a trip reaches the passenger no earlier than it leaves.
+    const enough = (from: number) =>
+      found.size >= MAX_RESULTS &&
+      [...found.values()].map(reaches).sort((x, y) => x - y)[MAX_RESULTS - 1]! <= from;
+    for (let start = window[0], span = DAY; start < window[1]; start += span, span *= 2) {
+      const end = Math.min(window[1], start + span);
+      for (let after: TripRow | undefined; ;) {
+        const batch = this.repos.trips.routeCandidates(
+          from,
+          to,
+          pad.dLat,
+          pad.dLng,
+          [start, end],
+          after === undefined ? null : { departureAt: after.departure_at, id: after.id },
+          CANDIDATE_BATCH,
+        );
+        for (const trip of batch) {
+          const match = matchTrip(this.cities, trip, from, to);
+          if (!match) continue;
+          const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
+          if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+        }
+        after = batch.at(-1);
+        if (after === undefined || batch.length < CANDIDATE_BATCH || enough(after.departure_at)) break;
       }
-      after = batch.at(-1);
-      if (after === undefined || batch.length < CANDIDATE_BATCH) break;
-      if (found.size >= MAX_RESULTS) {
-        const last = [...found.values()].map(reaches).sort((x, y) => x - y)[MAX_RESULTS - 1]!;
-        if (last <= after.departure_at) break;
-      }
+      if (enough(end)) break;
     }
     return [...found.values()].sort((a, b) => reaches(a) - reaches(b)).slice(0, MAX_RESULTS);
   }
