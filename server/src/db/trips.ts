@@ -29,6 +29,20 @@ export interface TripRow {
   created_at: number;
 }
 
+/** What a search needs of a trip to match it; the whole row is read only for the trips it answers with. */
+export type RouteCandidate = Pick<
+  TripRow,
+  | 'id'
+  | 'from_lat'
+  | 'from_lng'
+  | 'from_city_id'
+  | 'to_lat'
+  | 'to_lng'
+  | 'departure_at'
+  | 'price_kop'
+  | 'allows_segments'
+>;
+
 export type NewTrip = Omit<TripRow, 'id' | 'seats_available' | 'status'>;
 
 export class TripRepository {
@@ -87,10 +101,11 @@ export class TripRepository {
     window: [number, number],
     after: { departureAt: number; id: number } | null = null,
     limit = 2000,
-  ): TripRow[] {
+  ): RouteCandidate[] {
     return this.db
       .prepare(
-        `SELECT t.* FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
+        `SELECT t.id, t.from_lat, t.from_lng, t.from_city_id, t.to_lat, t.to_lng, t.departure_at, t.price_kop,
+           t.allows_segments FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
          WHERE r.min_lat <= @minLat AND r.max_lat >= @maxLat AND r.min_lng <= @minLng AND r.max_lng >= @maxLng
            AND r.max_dep >= @from AND r.min_dep <= @to AND r.max_dep >= @afterAt
            AND t.status = 'PUBLISHED' AND t.seats_available > 0 AND t.departure_at >= @from AND t.departure_at < @to
@@ -107,7 +122,7 @@ export class TripRepository {
         afterAt: after?.departureAt ?? Number.MIN_SAFE_INTEGER,
         afterId: after?.id ?? 0,
         limit,
-      }) as TripRow[];
+      }) as RouteCandidate[];
   }
 
   /** Takes seats if that many are still free; false when another booking got them first. */
