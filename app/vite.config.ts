@@ -39,6 +39,26 @@ function compileFirstChunkEagerly(): Plugin {
 }
 
 /**
+ * The style sheet of the first chunk would hold back the first paint, though the loading page has
+ * its styles in the page: the page only fetches it, and `applyStyles` puts it in force before the
+ * shell is drawn.
+ */
+function stylesAfterFirstPaint(): Plugin {
+  return {
+    name: 'dorvel-styles-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-app-styles>',
+        ),
+    },
+  };
+}
+
+/**
  * The colour scheme is derived from the seed colour once, when the app is built, and written into
  * the page, so the first frame has its colours and the colour library stays out of the bundle.
  */
@@ -175,6 +195,7 @@ export default defineConfig(({ command }) => ({
     react(),
     ...toolkitPatches(),
     themeInPage(),
+    stylesAfterFirstPaint(),
     webInstall(),
     releaseChecks(),
     compileFirstChunkEagerly(),

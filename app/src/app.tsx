@@ -18,6 +18,7 @@ import {
   type AppServices,
 } from './state/services.tsx';
 import { SignInContext, type SignIn } from './state/sign-in.tsx';
+import { applyStyles } from './styles.ts';
 import { showNotice } from './ui/notice.ts';
 import { PageStack, type BackButtonEvent } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
@@ -118,6 +119,8 @@ function Root() {
         loggedIn = await session.isLoggedIn().catch(() => false);
         offline = e instanceof NoAnswerInTime || failureKind(e) !== 'unknown';
       }
+      // The shell needs the app's styles; the loading page has its own.
+      await applyStyles();
       if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
     })();
     return () => {

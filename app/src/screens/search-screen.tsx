@@ -4,6 +4,7 @@ import type { Trip } from '@dorvel/shared/models/trip';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
 import { lazy, Suspense, useState } from 'react';
+import { preloadable } from '../preload.ts';
 import { dateText } from '../services/wire-dates.ts';
 import { useGeocoding } from '../state/services.tsx';
 import { useSignIn } from '../state/sign-in.tsx';
@@ -18,9 +19,10 @@ import { SearchResults } from './search-results.tsx';
 import { useTripSearch, type SearchOutcome } from './use-trip-search.ts';
 import './search-screen.css';
 
-// The trip page, with the sign-in pages it opens, loads when the first trip is opened.
-const TripDetailScreen = lazy(() =>
-  import('./trip-detail-screen.tsx').then((m) => ({ default: m.TripDetailScreen })),
+// The trip page, with the sign-in pages it opens, loads while the page is idle or when the first
+// trip is opened.
+export const TripDetailScreen = preloadable(() =>
+  import('./trip-detail-screen.tsx').then((m) => m.TripDetailScreen),
 );
 // The date picker loads when it is first opened.
 const SearchDatePicker = lazy(() =>
