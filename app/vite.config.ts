@@ -40,8 +40,8 @@ function compileFirstChunkEagerly(): Plugin {
 
 /**
  * The style sheet of the first chunk would hold back the first paint, though the loading page has
- * its styles in the page: the page only fetches it, and `applyStyles` puts it in force before the
- * shell is drawn.
+ * its styles in the page: the page only fetches it and puts it in force after its first frame, and
+ * the shell waits for it (`applyStyles`).
  */
 function stylesAfterFirstPaint(): Plugin {
   return {
