@@ -56,7 +56,7 @@ const START_AFTER_FIRST_PAINT = `(() => {
       const script = document.createElement('script');
       script.type = 'module';
       if (link.crossOrigin !== null) script.crossOrigin = link.crossOrigin;
-      script.src = link.href;
+      script.src = link.getAttribute('href');
       document.head.append(script);
     }
   };
