@@ -164,6 +164,8 @@ export interface DeviceOptions {
   folder?: string;
   /** The build number the installed app reports. */
   installedBuild?: number;
+  /** Added to every plugin call before it is answered (the benchmarks' phone-like bridge). */
+  bridgeLatencyMs?: number;
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -297,6 +299,8 @@ export class AndroidDevice {
       this.listeners.delete(String(call.options['callbackId']));
       return;
     }
+    const latency = this.options.bridgeLatencyMs ?? 0;
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
     let reply:
       { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
     try {
