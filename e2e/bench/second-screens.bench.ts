@@ -163,10 +163,12 @@ async function heapOver(browser: Browser, url: string, state: StorageState) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize / 1024 / 1024;
     };
+    const pages = () => page.evaluate(() => document.querySelectorAll('.ion-page').length);
+    const home = await pages();
     const open = async () => {
       await tapToUsable(page, null, () => results(page).click());
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-      await page.locator('.ion-page').nth(1).waitFor({ state: 'detached' });
+      await page.waitForFunction((n) => document.querySelectorAll('.ion-page').length === n, home);
     };
     // The first opening loads the page's code; the heap is counted from after it.
     await open();
@@ -282,7 +284,7 @@ async function main() {
       `First visits, ${ROUNDS} cold loads each, CPU ${CPU_SLOWDOWN}x slower, tap ${DWELL} ms after the first tab is usable (goal at most 200 ms each):`,
     );
     const ms = (v: number) => `${v.toFixed(0)} ms`;
-    for (const [i, b] of builds.entries()) {
+    for (const [i, b] of ROUNDS > 0 ? builds.entries() : []) {
       const f = figures[i]!;
       const line = (name: string, values: number[]) =>
         console.log(
