@@ -4,8 +4,8 @@
 // production build against a stand-in with the demo data, signed in as the demo passenger, loaded
 // cold in the system Chromium at 4x CPU throttling on a phone viewport; the tap comes DWELL ms
 // (default 1500) after the first tab is usable, as a user first looks at it. With HEAP=1 it also
-// opens the trip page 300 times (and goes back) and prints the JavaScript heap after collected
-// garbage at 0, 150 and 300 openings. A benchmark, not a test: it never fails on the figures.
+// opens the trip page OPENINGS times (default 300, and goes back each time) and prints the
+// JavaScript heap after collected garbage every 150 openings. A benchmark, not a test: it never fails on the figures.
 //
 // Run: npm run bench:screens -w e2e       (E2E_SLOT picks the ports, as for the journeys)
 // With BENCH_BEFORE=<git revision>, the app as it was at that revision is measured in the same
@@ -23,6 +23,7 @@ import { loadAverage } from './serve.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '7');
 const DWELL = Number(process.env['DWELL'] ?? '1500');
+const OPENINGS = Number(process.env['OPENINGS'] ?? '300');
 const CPU_SLOWDOWN = 4;
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const e2eRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -147,7 +148,7 @@ async function tripOnce(browser: Browser, url: string, state: StorageState) {
   }
 }
 
-/** The heap after collected garbage, in MB, at 0, 150 and 300 openings of the trip page. */
+/** The heap after collected garbage, in MB, after the first opening of the trip page and every 150 more. */
 async function heapOver(browser: Browser, url: string, state: StorageState) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', storageState: state });
   try {
@@ -173,9 +174,9 @@ async function heapOver(browser: Browser, url: string, state: StorageState) {
     // The first opening loads the page's code; the heap is counted from after it.
     await open();
     const sizes = [await heap()];
-    for (let i = 1; i <= 300; i++) {
+    for (let i = 1; i <= OPENINGS; i++) {
       await open();
-      if (i === 150 || i === 300) sizes.push(await heap());
+      if (i % 150 === 0) sizes.push(await heap());
     }
     return sizes;
   } finally {
@@ -298,7 +299,7 @@ async function main() {
     if (process.env['HEAP']) {
       const sizes = await heapOver(browser, urls.at(-1)!, states.at(-1)!);
       console.log(
-        `\nJavaScript heap after collected garbage, working copy, no throttling: ${sizes.map((s) => `${s.toFixed(2)} MB`).join(', ')} after 0, 150 and 300 openings of the trip page`,
+        `\nJavaScript heap after collected garbage, working copy, no throttling, every 150 openings of the trip page from the first: ${sizes.map((s) => `${s.toFixed(2)} MB`).join(', ')}`,
       );
     }
   } finally {
