@@ -5,12 +5,20 @@
 // cold in the system Chromium at 4x CPU throttling on a phone viewport; the tap comes DWELL ms
 // (default 1500) after the first tab is usable, as a user first looks at it. With HEAP=1 it also
 // opens the trip page OPENINGS times (default 300, and goes back each time) and prints the
-// JavaScript heap after collected garbage every 150 openings. A benchmark, not a test: it never fails on the figures.
+// JavaScript heap after collected garbage every 150 openings; HEAP=kinds also compares heap
+// snapshots from opening 151 on, by kind of object. A benchmark, not a test: it never fails on the figures.
 //
 // Run: npm run bench:screens -w e2e       (E2E_SLOT picks the ports, as for the journeys)
 // With BENCH_BEFORE=<git revision>, the app as it was at that revision is measured in the same
 // alternation and printed beside the working copy.
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -174,14 +182,59 @@ async function heapOver(browser: Browser, url: string, state: StorageState) {
     // The first opening loads the page's code; the heap is counted from after it.
     await open();
     const sizes = [await heap()];
+    let first: Map<string, [number, number]> | undefined;
     for (let i = 1; i <= OPENINGS; i++) {
       await open();
       if (i % 150 === 0) sizes.push(await heap());
+      if (process.env['HEAP'] === 'kinds' && i === 150) first = await heapKinds(cdp);
+    }
+    if (first) {
+      const last = await heapKinds(cdp);
+      const grown = [...last]
+        .map(([kind, [count, bytes]]) => ({
+          kind,
+          count: count - (first.get(kind)?.[0] ?? 0),
+          bytes: bytes - (first.get(kind)?.[1] ?? 0),
+        }))
+        .sort((a, b) => b.bytes - a.bytes);
+      console.log(`\nWhat grew from opening 151 to ${OPENINGS + 1} (bytes, objects, kind):`);
+      for (const g of grown.slice(0, 15))
+        console.log(`  ${String(g.bytes).padStart(9)} ${String(g.count).padStart(6)}  ${g.kind}`);
     }
     return sizes;
   } finally {
     await context.close();
   }
+}
+
+/** A heap snapshot's objects by kind (type and name): their number and self size. */
+async function heapKinds(cdp: CDPSession): Promise<Map<string, [number, number]>> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const kinds = new Map<string, [number, number]>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = `${snapshot.snapshot.meta.node_types[0][snapshot.nodes[i + type]!]}: ${snapshot.strings[snapshot.nodes[i + name]!]!.slice(0, 60)}`;
+    const entry = kinds.get(kind) ?? [0, 0];
+    entry[0]++;
+    entry[1] += snapshot.nodes[i + size]!;
+    kinds.set(kind, entry);
+  }
+  return kinds;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
