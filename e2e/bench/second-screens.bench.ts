@@ -282,6 +282,12 @@ async function main() {
   for (const b of builds)
     await build({ root: b.root, logLevel: 'warn', build: { outDir: b.out, emptyOutDir: true } });
 
+  // An earlier stand-in on the same ports would answer in place of this one.
+  const taken = await fetch(`${servers.siteUrl}/app/version.json`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`something already answers at ${servers.siteUrl}; stop it first`);
   const standIn = spawn(process.execPath, ['support/start-stand-in.mjs'], {
     cwd: e2eRoot,
     env: {
@@ -312,6 +318,7 @@ async function main() {
         (r) => r.ok,
         () => false,
       );
+      if (standIn.exitCode !== null) throw new Error('the stand-in ended at its start');
       if (up) break;
       if (i > 600) throw new Error('the stand-in did not start');
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -358,7 +365,11 @@ async function main() {
   } finally {
     await browser.close();
     for (const p of previews) await p.close();
-    if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    try {
+      if (standIn.pid !== undefined) process.kill(-standIn.pid, 'SIGTERM');
+    } catch {
+      // already ended
+    }
   }
 }
 
