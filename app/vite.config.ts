@@ -39,6 +39,54 @@ function compileFirstChunkEagerly(): Plugin {
 }
 
 /**
+ * The loading page has its styles in the page, and nothing of the app is needed for its first
+ * frame. The first chunk's style sheet would hold that frame back, and the first chunk, when it
+ * arrives before the frame, would run first. So the page only fetches both (the script is
+ * compiled on the way), and this puts the sheet in force and starts the script after the first
+ * frame; a page drawn hidden starts them after a moment. The shell waits for the sheet
+ * (`applyStyles`).
+ */
+const START_AFTER_FIRST_PAINT = `(() => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const link of document.querySelectorAll('link[data-app-styles]')) link.rel = 'stylesheet';
+    for (const link of document.querySelectorAll('link[data-app-script]')) {
+      const script = document.createElement('script');
+      script.type = 'module';
+      if (link.crossOrigin !== null) script.crossOrigin = link.crossOrigin;
+      script.src = link.getAttribute('href');
+      document.head.append(script);
+    }
+  };
+  requestAnimationFrame(() => setTimeout(start));
+  setTimeout(start, 250);
+})();`;
+
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'dorvel-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (page) => ({
+        html: page
+          .replace(
+            /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+\.css)">/g,
+            '<link rel="preload" as="style"$1 href="$2" data-app-styles>',
+          )
+          .replace(
+            /<script type="module"((?: crossorigin)?) src="([^"]+\.js)"><\/script>/g,
+            '<link rel="modulepreload"$1 href="$2" data-app-script>',
+          ),
+        tags: [{ tag: 'script', children: START_AFTER_FIRST_PAINT, injectTo: 'body' }],
+      }),
+    },
+  };
+}
+
+/**
  * The colour scheme is derived from the seed colour once, when the app is built, and written into
  * the page, so the first frame has its colours and the colour library stays out of the bundle.
  */
@@ -175,6 +223,7 @@ export default defineConfig(({ command }) => ({
     react(),
     ...toolkitPatches(),
     themeInPage(),
+    startAfterFirstPaint(),
     webInstall(),
     releaseChecks(),
     compileFirstChunkEagerly(),

@@ -22,6 +22,7 @@ import { ReminderKeeper, RemindersProvider } from './state/reminders.tsx';
 import { SearchMemoryProvider } from './state/search-memory.tsx';
 import { SignInContext, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { openBookingPage, openDriverTripPage } from './screens/open-pages.tsx';
+import { applyStyles } from './styles.ts';
 import { showNotice } from './ui/notice.ts';
 import { PageStack, usePageStack, type BackButtonEvent } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
@@ -145,6 +146,8 @@ function Root() {
       }
       // Reminders left by a sign-in that no longer holds.
       if (!loggedIn) void reminders.clear();
+      // The shell needs the app's styles; the loading page has its own.
+      await applyStyles();
       if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
     })();
     return () => {

@@ -1,31 +1,25 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import { IonChip, IonHeader, IonIcon, IonLabel, IonSpinner, IonToolbar } from '@ionic/react';
 import { addCircleOutline, car, list, logInOutline, person, search, ticket, wallet } from 'ionicons/icons';
-import { Fragment, lazy, Suspense, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
+import { preloadable, preloadWhenIdle } from './preload.ts';
 import { useRoleSwitch, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { TabBar } from './ui/tab-bar.tsx';
 import { LoadingContent } from './ui/loading-content.tsx';
-import { SearchScreen } from './screens/search-screen.tsx';
+import { SearchScreen, TripDetailScreen } from './screens/search-screen.tsx';
 
-// The first tab's screen comes with the first chunk; the others load when their tab is chosen.
-const LoginScreen = lazy(() =>
-  import('./screens/login-screen.tsx').then((m) => ({ default: m.LoginScreen })),
+// The first tab's screen comes with the first chunk; the others load once it is drawn, when the
+// page is idle, or when their tab is chosen first.
+const LoginScreen = preloadable(() => import('./screens/login-screen.tsx').then((m) => m.LoginScreen));
+const BookingsScreen = preloadable(() =>
+  import('./screens/bookings-screen.tsx').then((m) => m.BookingsScreen),
 );
-const BookingsScreen = lazy(() =>
-  import('./screens/bookings-screen.tsx').then((m) => ({ default: m.BookingsScreen })),
+const AccountScreen = preloadable(() => import('./screens/account-screen.tsx').then((m) => m.AccountScreen));
+const TripsScreen = preloadable(() => import('./screens/trips-screen.tsx').then((m) => m.TripsScreen));
+const CreateTripScreen = preloadable(() =>
+  import('./screens/create-trip-screen.tsx').then((m) => m.CreateTripScreen),
 );
-const AccountScreen = lazy(() =>
-  import('./screens/account-screen.tsx').then((m) => ({ default: m.AccountScreen })),
-);
-const TripsScreen = lazy(() =>
-  import('./screens/trips-screen.tsx').then((m) => ({ default: m.TripsScreen })),
-);
-const CreateTripScreen = lazy(() =>
-  import('./screens/create-trip-screen.tsx').then((m) => ({ default: m.CreateTripScreen })),
-);
-const WalletScreen = lazy(() =>
-  import('./screens/wallet-screen.tsx').then((m) => ({ default: m.WalletScreen })),
-);
+const WalletScreen = preloadable(() => import('./screens/wallet-screen.tsx').then((m) => m.WalletScreen));
 
 export interface HomeShellProps {
   tabIndex: number;
@@ -84,6 +78,16 @@ export function HomeShell({ tabIndex, onTabChanged }: HomeShellProps) {
   const signIn = useSignIn();
   const { loggedIn, role } = signIn;
   const switchRole = useRoleSwitch();
+
+  // The role's other screens, and the trip page its first tab opens.
+  useEffect(() => {
+    const later = !loggedIn
+      ? [TripDetailScreen, LoginScreen]
+      : AppRole.isDriver(role)
+        ? [TripsScreen, CreateTripScreen, WalletScreen, AccountScreen]
+        : [BookingsScreen, AccountScreen, TripDetailScreen];
+    return preloadWhenIdle(later.map((screen) => screen.preload));
+  }, [loggedIn, role]);
 
   const tabs = tabsFor(signIn, onTabChanged);
   const selected = Math.min(Math.max(Math.trunc(tabIndex), 0), tabs.length - 1);

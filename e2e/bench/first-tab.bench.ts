@@ -5,7 +5,7 @@
 // app's time goes, with the time of its first paint (its loading page). A benchmark, not a test: it
 // never fails on the figures.
 //
-// Run: npm run bench -w e2e
+// Run: npm run bench -w e2e            (RUNS=10 loads of each by default)
 // With BENCH_BEFORE=<git revision>, the app as it was at that revision is built and loaded in the
 // same alternation, and its figures are printed beside the working copy's.
 import { chromium, devices, type Browser } from '@playwright/test';
@@ -16,9 +16,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
-import { address, serve } from './serve.ts';
+import { address, loadAverage, serve } from './serve.ts';
+import { APP_READY, watchScript } from './watch.ts';
 
-const RUNS = 10;
+const RUNS = Number(process.env['RUNS'] ?? '10');
 const CPU_SLOWDOWN = 4;
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 // Inside the workspace, so that the plain page finds React; test-results is not kept in git.
@@ -83,37 +84,6 @@ createRoot(document.getElementById('root')!).render(h(Page));`,
   );
 }
 
-/**
- * In the page: the time (ms since navigation) at which `ready` first holds, checked every frame, and
- * on the way the times at which React first drew (the app: its loading page) and at
- * which the app's shell replaced it (the start-up check is done).
- */
-function watchScript(ready: string): string {
-  return `(() => {
-    const ready = ${ready};
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (e.name === 'first-contentful-paint' && window.__paintAt === undefined) window.__paintAt = e.startTime;
-    }).observe({ type: 'paint', buffered: true });
-    const check = () => {
-      const now = performance.now();
-      const root = document.getElementById('root');
-      if (window.__drawnAt === undefined && root && root.querySelector('ion-app')) window.__drawnAt = now;
-      if (window.__shellAt === undefined && document.querySelector('ion-tab-bar')) window.__shellAt = now;
-      if (ready()) window.__usableAt = now; else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
-// The app: the toolkit has started, the tab bar is drawn and every control of the first tab's screen
-// is upgraded (an input or button that is not yet hydrated cannot be used).
-const APP_READY = `() => {
-  if (!document.querySelector('ion-app.hydrated') || !document.querySelector('ion-tab-bar.hydrated')) return false;
-  const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
-  const controls = page ? page.querySelectorAll('ion-content ion-input, ion-content ion-button, ion-content ion-searchbar') : [];
-  return controls.length > 0 && [...controls].every((c) => c.classList.contains('hydrated'));
-}`;
 const IONIC_READY = `() => {
   const controls = document.querySelectorAll('ion-content ion-input, ion-content ion-button');
   return !!document.querySelector('ion-app.hydrated') && controls.length === 2 && [...controls].every((c) => c.classList.contains('hydrated'));
@@ -224,6 +194,7 @@ async function main() {
   const plainServer = await serve(plainRoot, plainOut);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    const startLoad = loadAverage();
     const app: Load[] = [];
     const before: Load[] = [];
     const plain: Load[] = [];
@@ -237,10 +208,13 @@ async function main() {
     }
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (v: number) => `${v.toFixed(0)} ms`;
-    const ratio = (loads: Load[], f: (l: Load) => number) =>
-      `${median(loads.map((l, i) => f(l) / plain[i]!.usableAt)).toFixed(2)}x`;
+    const ratios = (loads: Load[], f: (l: Load) => number) => loads.map((l, i) => f(l) / plain[i]!.usableAt);
+    const ratio = (loads: Load[], f: (l: Load) => number) => `${median(ratios(loads, f)).toFixed(2)}x`;
+    const over = (loads: Load[], f: (l: Load) => number, goal: number) =>
+      `${ratios(loads, f).filter((r) => r > goal).length} of ${loads.length} loads over ${goal.toFixed(1)}x`;
+    console.log(`\n${new Date().toISOString()}: ${startLoad} at the start, ${loadAverage()} at the end`);
     console.log(
-      `\nCold loads, ${RUNS} each, CPU ${CPU_SLOWDOWN}x slower, ${devices['Pixel 7'].viewport.width}x${devices['Pixel 7'].viewport.height}:`,
+      `Cold loads, ${RUNS} each, CPU ${CPU_SLOWDOWN}x slower, ${devices['Pixel 7'].viewport.width}x${devices['Pixel 7'].viewport.height}:`,
     );
     console.log(
       `  plain React page   usable after ${ms(median(plain.map((p) => p.usableAt)))} (median), JavaScript ${kb(median(plain.map((p) => p.gzipBytes)))} gzip, first paint ${ms(median(plain.map((p) => p.paintAt)))}`,
@@ -251,10 +225,10 @@ async function main() {
       const phase = (f: (a: Load) => number) => ms(median(loads.map(f)));
       console.log(`  ${name}:`);
       console.log(
-        `    usable after ${phase((a) => a.usableAt)} = ${ratio(loads, (a) => a.usableAt)} the plain page (median of the paired runs; goal at most 3.0x)`,
+        `    usable after ${phase((a) => a.usableAt)} = ${ratio(loads, (a) => a.usableAt)} the plain page (median of the paired runs; ${over(loads, (a) => a.usableAt, 3)}; goal median at most 2.4x, 3.0x on a busy machine)`,
       );
       console.log(
-        `    first paint  ${phase((a) => a.paintAt)} = ${ratio(loads, (a) => a.paintAt)} the plain page's usable time (goal at most 0.5x)`,
+        `    first paint  ${phase((a) => a.paintAt)} = ${ratio(loads, (a) => a.paintAt)} the plain page's usable time (${over(loads, (a) => a.paintAt, 0.5)}; goal at most 0.5x in 9 of 10, 0.6x on a busy machine)`,
       );
       console.log(
         `    JavaScript   ${kb(median(loads.map((a) => a.gzipBytes)))} gzip in ${median(loads.map((a) => a.files))} files (goal at most 175 KB)`,

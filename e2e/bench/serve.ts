@@ -1,4 +1,5 @@
 // A built page served on a free loopback port, for the benchmarks.
+import { loadavg } from 'node:os';
 import { preview, type PreviewServer } from 'vite';
 
 export function serve(root: string, outDir: string): Promise<PreviewServer> {
@@ -12,3 +13,9 @@ export function serve(root: string, outDir: string): Promise<PreviewServer> {
 }
 
 export const address = (server: PreviewServer) => server.resolvedUrls!.local[0]!;
+
+/** The machine's load average (1, 5 and 15 minutes), printed beside the figures. */
+export const loadAverage = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`;

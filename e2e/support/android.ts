@@ -191,6 +191,8 @@ export interface DeviceOptions {
    * this start as the App plugin's restored result (kept until the app listens for it).
    */
   restoredPhoto?: Buffer | { error: string };
+  /** Added to every plugin call before it is answered (the benchmarks' phone-like bridge). */
+  bridgeLatencyMs?: number;
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -394,6 +396,8 @@ export class AndroidDevice {
       this.listeners.delete(String(call.options['callbackId']));
       return;
     }
+    const latency = this.options.bridgeLatencyMs ?? 0;
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
     let reply:
       { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
     try {

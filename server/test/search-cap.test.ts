@@ -17,7 +17,7 @@ function copies(tripId: number, count: number): void {
     .join(', ');
   const copy = db.prepare(`INSERT INTO trips (${columns}) SELECT ${columns} FROM trips WHERE id = ?`);
   const box = db.prepare(
-    'INSERT INTO trip_routes (id, min_lat, max_lat, min_lng, max_lng) SELECT ?, min_lat, max_lat, min_lng, max_lng FROM trip_routes WHERE id = ?',
+    'INSERT INTO trip_routes SELECT ?, min_lat, max_lat, min_lng, max_lng, min_dep, max_dep FROM trip_routes WHERE id = ?',
   );
   db.transaction(() => {
     for (let i = 0; i < count; i++) box.run(copy.run(tripId).lastInsertRowid, tripId);
@@ -46,4 +46,36 @@ it('finds every match however many earlier trips share the route box', async () 
   const found = await s.passenger.get(`/trips/search?${q}`);
   expect(found.status).toBe(200);
   expect(found.json.map((t: { id: number }) => t.id)).toEqual([wanted]);
+});
+
+it('answers a search without a date with the first hundred of the days ahead, in departure order', async () => {
+  const driver = await newDriver(s);
+  const ids = async (day: number) => {
+    const posted = (
+      await s.driver.post('/trips', tripBody(s, { departureDate: dateAhead(s, day) }), {
+        token: driver.token,
+      })
+    ).json.id as number;
+    copies(posted, 59);
+    return (
+      s.ctx.db
+        .prepare(
+          'SELECT id FROM trips WHERE departure_at = (SELECT departure_at FROM trips WHERE id = ?) ORDER BY id',
+        )
+        .all(posted) as { id: number }[]
+    ).map((r) => r.id);
+  };
+  // The days lie in different spans of the search's reading, the last far beyond the first hundred.
+  const third = await ids(3);
+  const sixth = await ids(6);
+  await ids(20);
+  const q = new URLSearchParams({
+    fromLat: String(CITY.moscow.lat),
+    fromLng: String(CITY.moscow.lng),
+    toLat: String(CITY.petersburg.lat),
+    toLng: String(CITY.petersburg.lng),
+  });
+  const found = await s.passenger.get(`/trips/search?${q}`);
+  expect(found.status).toBe(200);
+  expect(found.json.map((t: { id: number }) => t.id)).toEqual([...third, ...sixth.slice(0, 40)]);
 });

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
 import { tripEndpointShort } from '@dorvel/shared/util/display-names';
 import { lazy, Suspense, useState } from 'react';
+import { preloadable } from '../preload.ts';
 import { dateText } from '../services/wire-dates.ts';
 import { useSearchMemory, type SearchRoute } from '../state/search-memory.tsx';
 import { useGeocoding } from '../state/services.tsx';
@@ -20,9 +21,10 @@ import { SearchResults } from './search-results.tsx';
 import { useTripSearch, type SearchOutcome } from './use-trip-search.ts';
 import './search-screen.css';
 
-// The trip page, with the sign-in pages it opens, loads when the first trip is opened.
-const TripDetailScreen = lazy(() =>
-  import('./trip-detail-screen.tsx').then((m) => ({ default: m.TripDetailScreen })),
+// The trip page, with the sign-in pages it opens, loads while the page is idle or when the first
+// trip is opened.
+export const TripDetailScreen = preloadable(() =>
+  import('./trip-detail-screen.tsx').then((m) => m.TripDetailScreen),
 );
 // The date picker loads when it is first opened.
 const SearchDatePicker = lazy(() =>

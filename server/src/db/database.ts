@@ -184,6 +184,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_requests_user ON address_requests(user_id);
   CREATE INDEX feedback_user ON feedback(user_id);
   `,
+  // The departure joins the route box, so a search reads from the index only the trips of the days
+  // it looks at (the index keeps 32-bit bounds rounded outwards; the trip's own value decides).
+  `
+  DROP TABLE trip_routes;
+  CREATE VIRTUAL TABLE trip_routes USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_dep, max_dep);
+  INSERT INTO trip_routes
+    SELECT id, MIN(from_lat, to_lat), MAX(from_lat, to_lat), MIN(from_lng, to_lng), MAX(from_lng, to_lng),
+      departure_at, departure_at FROM trips;
+  `,
 ];
 
 /**

@@ -29,6 +29,20 @@ export interface TripRow {
   created_at: number;
 }
 
+/** What a search needs of a trip to match it; the whole row is read only for the trips it answers with. */
+export type RouteCandidate = Pick<
+  TripRow,
+  | 'id'
+  | 'from_lat'
+  | 'from_lng'
+  | 'from_city_id'
+  | 'to_lat'
+  | 'to_lng'
+  | 'departure_at'
+  | 'price_kop'
+  | 'allows_segments'
+>;
+
 export type NewTrip = Omit<TripRow, 'id' | 'seats_available' | 'status'>;
 
 export class TripRepository {
@@ -47,13 +61,17 @@ export class TripRepository {
       .run(t);
     const id = Number(r.lastInsertRowid);
     this.db
-      .prepare('INSERT INTO trip_routes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO trip_routes (id, min_lat, max_lat, min_lng, max_lng, min_dep, max_dep) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         id,
         Math.min(t.from_lat, t.to_lat),
         Math.max(t.from_lat, t.to_lat),
         Math.min(t.from_lng, t.to_lng),
         Math.max(t.from_lng, t.to_lng),
+        t.departure_at,
+        t.departure_at,
       );
     return id;
   }
@@ -70,9 +88,10 @@ export class TripRepository {
 
   /**
    * Open trips leaving in [from, to) whose route box, widened by the pads (degrees), holds both
-   * points: every trip that can start or end near them or pass them on the way. The box index is
-   * read first (CROSS JOIN keeps that order), then each trip by its key. One batch of at most
-   * `limit`, in departure order, after the trip `after` (its departure and id) when given.
+   * points: every trip that can start or end near them or pass them on the way. The box index,
+   * which holds the departure too, is read first (CROSS JOIN keeps that order), then each trip by
+   * its key. One batch of at most `limit`, in departure order, after the trip `after` (its
+   * departure and id) when given.
    */
   routeCandidates(
     a: { lat: number; lng: number },
@@ -82,11 +101,13 @@ export class TripRepository {
     window: [number, number],
     after: { departureAt: number; id: number } | null = null,
     limit = 2000,
-  ): TripRow[] {
+  ): RouteCandidate[] {
     return this.db
       .prepare(
-        `SELECT t.* FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
+        `SELECT t.id, t.from_lat, t.from_lng, t.from_city_id, t.to_lat, t.to_lng, t.departure_at, t.price_kop,
+           t.allows_segments FROM trip_routes r CROSS JOIN trips t ON t.id = r.id
          WHERE r.min_lat <= @minLat AND r.max_lat >= @maxLat AND r.min_lng <= @minLng AND r.max_lng >= @maxLng
+           AND r.max_dep >= @from AND r.min_dep <= @to AND r.max_dep >= @afterAt
            AND t.status = 'PUBLISHED' AND t.seats_available > 0 AND t.departure_at >= @from AND t.departure_at < @to
            AND (t.departure_at > @afterAt OR (t.departure_at = @afterAt AND t.id > @afterId))
          ORDER BY t.departure_at, t.id LIMIT @limit`,
@@ -101,7 +122,7 @@ export class TripRepository {
         afterAt: after?.departureAt ?? Number.MIN_SAFE_INTEGER,
         afterId: after?.id ?? 0,
         limit,
-      }) as TripRow[];
+      }) as RouteCandidate[];
   }
 
   /** Takes seats if that many are still free; false when another booking got them first. */

@@ -1,4 +1,4 @@
-import type { TripRow } from '../db/trips.ts';
+import type { RouteCandidate, TripRow } from '../db/trips.ts';
 import type { CityIndex } from './cities.ts';
 import { distanceKm, projectOnRoute, type Point } from './geo.ts';
 
@@ -40,7 +40,12 @@ export function wholeTrip(trip: TripRow): Match {
 }
 
 /** How a passenger going from `from` to `to` rides this trip, or nothing when it does not fit. */
-export function matchTrip(cities: CityIndex, trip: TripRow, from: Point, to: Point): Match | undefined {
+export function matchTrip(
+  cities: CityIndex,
+  trip: RouteCandidate,
+  from: Point,
+  to: Point,
+): Match | undefined {
   const start = { lat: trip.from_lat, lng: trip.from_lng };
   const end = { lat: trip.to_lat, lng: trip.to_lng };
   const atStart = distanceKm(start, from) <= NEAR_KM;

@@ -1,6 +1,6 @@
 import { inWriteTransaction, type Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
-import type { TripRow } from '../db/trips.ts';
+import type { RouteCandidate, TripRow } from '../db/trips.ts';
 import type { UserRow } from '../db/users.ts';
 import type { Settings } from '../settings.ts';
 import type { BookingService } from './bookings.ts';
@@ -34,6 +34,8 @@ const DAY = 24 * 3600_000;
 const MAX_RESULTS = 100;
 /** Route-box candidates read at a time. */
 const CANDIDATE_BATCH = 2000;
+/** The shortest span of departures a search reads the index for at a time. */
+const MIN_SPAN = 3600_000;
 const MAX_AHEAD = 90 * DAY + DAY;
 
 export interface PublishInput {
@@ -96,37 +98,50 @@ export class TripService {
       if (!d) throw new InvalidSearchDate();
       range = dayRange(d, this.cities.nearest(from).timezone);
     }
-    const found = new Map<number, { trip: TripRow; match: Match }>();
+    const found = new Map<number, { trip: RouteCandidate; match: Match }>();
     const pad = degreesAround(Math.max(Math.abs(from.lat), Math.abs(to.lat)), CORRIDOR_MAX_KM);
-    const reaches = (f: { trip: TripRow; match: Match }) => f.match.pickupEta ?? f.trip.departure_at;
+    const reaches = (f: { trip: RouteCandidate; match: Match }) => f.match.pickupEta ?? f.trip.departure_at;
     // A trip may leave the day before and reach the passenger on the day asked for.
     const window: [number, number] = [Math.max(range[0] - DAY, now), range[1]];
-    // The candidates come in departure order, a batch at a time, until none is left or none of the
-    // rest can be among the first results: a trip reaches the passenger no earlier than it leaves.
-    for (let after: TripRow | undefined; ;) {
-      const batch = this.repos.trips.routeCandidates(
-        from,
-        to,
-        pad.dLat,
-        pad.dLng,
-        window,
-        after === undefined ? null : { departureAt: after.departure_at, id: after.id },
-        CANDIDATE_BATCH,
-      );
-      for (const trip of batch) {
-        const match = matchTrip(this.cities, trip, from, to);
-        if (!match) continue;
-        const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
-        if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+    // The candidates are read by spans of departure, and in each span in departure order, a batch
+    // at a time, until none is left or none of the rest can be among the first results: a trip
+    // reaches the passenger no earlier than it leaves. A span that was read in one batch makes the
+    // next one twice as long, one that needed more makes it half as long (each batch of a span reads
+    // the index again from the last trip on).
+    const enough = (from: number) =>
+      found.size >= MAX_RESULTS &&
+      [...found.values()].map(reaches).sort((x, y) => x - y)[MAX_RESULTS - 1]! <= from;
+    for (let start = window[0], span = DAY; start < window[1];) {
+      const end = Math.min(window[1], start + span);
+      let batches = 0;
+      for (let after: RouteCandidate | undefined; ;) {
+        const batch = this.repos.trips.routeCandidates(
+          from,
+          to,
+          pad.dLat,
+          pad.dLng,
+          [start, end],
+          after === undefined ? null : { departureAt: after.departure_at, id: after.id },
+          CANDIDATE_BATCH,
+        );
+        batches++;
+        for (const trip of batch) {
+          const match = matchTrip(this.cities, trip, from, to);
+          if (!match) continue;
+          const at = match.segment ? (match.pickupEta ?? trip.departure_at) : trip.departure_at;
+          if (at >= range[0] && at < range[1] && trip.departure_at > now) found.set(trip.id, { trip, match });
+        }
+        after = batch.at(-1);
+        if (after === undefined || batch.length < CANDIDATE_BATCH || enough(after.departure_at)) break;
       }
-      after = batch.at(-1);
-      if (after === undefined || batch.length < CANDIDATE_BATCH) break;
-      if (found.size >= MAX_RESULTS) {
-        const last = [...found.values()].map(reaches).sort((x, y) => x - y)[MAX_RESULTS - 1]!;
-        if (last <= after.departure_at) break;
-      }
+      if (enough(end)) break;
+      start = end;
+      span = batches > 1 ? Math.max(MIN_SPAN, span / 2) : span * 2;
     }
-    return [...found.values()].sort((a, b) => reaches(a) - reaches(b)).slice(0, MAX_RESULTS);
+    return [...found.values()]
+      .sort((a, b) => reaches(a) - reaches(b))
+      .slice(0, MAX_RESULTS)
+      .map(({ trip, match }) => ({ trip: this.repos.trips.byId(trip.id)!, match }));
   }
 
   /** The commission on cash payments if every seat were sold with a pickup of the passenger's own. */

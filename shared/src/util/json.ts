@@ -35,10 +35,9 @@ let depth = 0;
 // a string without either is found with one indexOf of its closing quote.
 let nextBackslash = -1;
 let nextControl = -1;
-// For the fast way (see below): whether the text holds a backslash anywhere; the integer that
-// stepNumber stepped over, if the number was one; and whether that number may lie beyond the range
-// of a double (an exponent, or more than 308 digits before the point), which its parsed value tells.
-let escapes = false;
+// For the fast way (see below): the integer that stepNumber stepped over, if the number was one;
+// and whether that number may lie beyond the range of a double (an exponent, or more than 308
+// digits before the point), which its parsed value tells.
 let integer: bigint | undefined;
 let mayOverflow = false;
 
@@ -91,7 +90,6 @@ function withIntegers(text: string, parsed: unknown): JsonValue | typeof UNFOLLO
   depth = 0;
   nextBackslash = -1;
   nextControl = -1;
-  escapes = text.includes('\\');
   integer = undefined;
   mayOverflow = false;
   try {
@@ -216,28 +214,19 @@ function followArray(array: unknown[]): boolean {
   return true;
 }
 
-/** Whether a backslash lies in the text from `start` up to `end`; looked up once per stretch. */
-function backslashBefore(s: string, start: number, end: number): boolean {
-  if (nextBackslash < start) {
-    const found = s.indexOf('\\', start);
-    nextBackslash = found < 0 ? Infinity : found;
-  }
-  return nextBackslash < end;
-}
-
 /**
- * Steps over the member name at `p` if it is `key` (see above); else -1. Without a backslash in
- * its first `key.length` characters the text holds the name as it is, then the closing quote.
+ * Steps over the member name at `p` if it is `key` (see above); else -1. An escape makes a written
+ * name longer than the name, and no unescaped quote lies inside a string: so where the character
+ * after the name's length is a quote with no backslash before it, the text holds the name as it is.
+ * Otherwise the name is read out.
  */
 function stepKey(s: string, p: number, key: string): number {
   const start = p + 1;
   const end = start + key.length;
-  // A name written with an escape is longer in the text: it is read out.
-  if (escapes && backslashBefore(s, start, end)) {
+  if (s.charCodeAt(end) !== 0x22 || s.charCodeAt(end - 1) === 0x5c) {
     pos = p;
     return readString() === key ? pos : -1;
   }
-  if (s.charCodeAt(end) !== 0x22) return -1;
   const first = key.charCodeAt(0);
   // One comparison of a slice: comparing character by character, or with startsWith, was slower.
   if (first <= 0x39 && first >= 0x30 && s.slice(start, end) !== key) return -1;
@@ -254,16 +243,14 @@ function stepScalar(s: string, p: number, c: number): number {
 
 /** Steps over the string at `p`: it ends at the first quote after an even run of backslashes. */
 function stepString(s: string, p: number): number {
-  const start = p + 1;
-  let quote = s.indexOf('"', start);
-  if (quote < 0) return -1;
-  if (!escapes || !backslashBefore(s, start, quote)) return quote + 1;
+  let quote = s.indexOf('"', p + 1);
   for (;;) {
-    let before = quote - 1;
+    if (quote < 0) return -1;
+    if (s.charCodeAt(quote - 1) !== 0x5c) return quote + 1;
+    let before = quote - 2;
     while (s.charCodeAt(before) === 0x5c) before--;
     if ((quote - before) % 2 === 1) return quote + 1;
     quote = s.indexOf('"', quote + 1);
-    if (quote < 0) return -1;
   }
 }
 
