@@ -180,8 +180,11 @@ export class AndroidDevice {
   /** What a fake found wrong in a call (a directory or a mode the app must not ask for). */
   readonly problems: string[] = [];
   exited = false;
+  /** Whether the launcher finds an app for what it is asked to open. */
+  launcherOpens = true;
 
   private photos: Buffer[] = [];
+  private readonly held: { match: string; released: Promise<void> }[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
   private readonly headers = pluginHeaders();
 
@@ -216,6 +219,23 @@ export class AndroidDevice {
   /** The next picture the camera or gallery delivers; without one the picker reports a cancel. */
   givePhoto(bytes: Buffer): void {
     this.photos.push(bytes);
+  }
+
+  /**
+   * Keeps the app's native requests whose address contains `match` from going out (a slow network)
+   * until the returned function is called.
+   */
+  holdRequests(match: string): () => void {
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.held.push({ match, released });
+    return () => {
+      this.held.splice(
+        this.held.findIndex((h) => h.released === released),
+        1,
+      );
+      release();
+    };
   }
 
   /** The system back button, as the App plugin hands it on. */
@@ -327,8 +347,12 @@ export class AndroidDevice {
   private answer(call: Call): Promise<unknown> {
     const o = call.options;
     switch (`${call.pluginId}.${call.methodName}`) {
-      case 'DorvelHttp.request':
-        return nativeHttp().request(o as unknown as NativeRequest);
+      case 'DorvelHttp.request': {
+        const held = this.held.filter((h) => String(o['url']).includes(h.match));
+        return Promise.all(held.map((h) => h.released)).then(() =>
+          nativeHttp().request(o as unknown as NativeRequest),
+        );
+      }
       case 'DorvelHttp.cancel':
         return nativeHttp().cancel({ id: String(o['id']) });
       case 'App.getInfo':
@@ -349,7 +373,7 @@ export class AndroidDevice {
         return Promise.resolve(undefined);
       case 'AppLauncher.openUrl':
         this.launched.push(String(o['url']));
-        return Promise.resolve({ completed: true });
+        return Promise.resolve({ completed: this.launcherOpens });
       case 'AppLauncher.canOpenUrl':
         return Promise.resolve({ value: true });
       case 'Camera.getPhoto':
