@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JavaHttp, NativeFailure, type NativeRequest } from '../../app/test/support/java-http.ts';
-import { APP_URL } from './ports.ts';
+import { APP_URL, SITE_URL as APP_SITE_URL } from './ports.ts';
 
 /**
  * The Android level: the production bundle at "https://localhost/" as the WebView serves it, with
@@ -251,6 +251,18 @@ export class AndroidDevice {
         window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }
       ).Capacitor.triggerEvent('backbutton', 'document'),
     );
+  }
+
+  /**
+   * A link tapped outside the app (in the phone's browser): when the app's manifest takes it, the
+   * app is brought to the front with it, as Android does, and true is returned.
+   */
+  async openLink(url: string): Promise<boolean> {
+    if (!opensApp(url)) return false;
+    await this.event('appUrlOpen', { url });
+    await this.event('appStateChange', { isActive: true });
+    await this.event('resume', null);
+    return true;
   }
 
   /** The app sent to the background and brought back. */
@@ -533,6 +545,34 @@ export class AndroidDevice {
         throw new Rejection(`${method} not implemented here`, 'UNIMPLEMENTED');
     }
   }
+}
+
+/** The links the app's activity takes from a browser: its VIEW filters with the BROWSABLE category. */
+function browsableLinks(): { scheme: string; host: string; path: string }[] {
+  const manifest = readFileSync(join(ROOT, 'app/android/app/src/main/AndroidManifest.xml'), 'utf8');
+  // The site's host as the Gradle build fills it in: the one the bundle is built with.
+  const filled = manifest.replaceAll('${dorvelSiteHost}', new URL(APP_SITE_URL).hostname);
+  const links: { scheme: string; host: string; path: string }[] = [];
+  for (const [filter] of filled.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)) {
+    if (
+      !filter.includes('android.intent.action.VIEW') ||
+      !filter.includes('android.intent.category.BROWSABLE')
+    )
+      continue;
+    for (const [data] of filter.matchAll(/<data\b[^>]*>/g)) {
+      const attr = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(data)?.[1] ?? '';
+      links.push({ scheme: attr('scheme'), host: attr('host'), path: attr('path') });
+    }
+  }
+  return links;
+}
+
+/** Whether Android would hand this address to the app (scheme, host and exact path, as declared). */
+export function opensApp(url: string): boolean {
+  const u = new URL(url);
+  return browsableLinks().some(
+    (l) => `${l.scheme}:` === u.protocol && l.host === u.hostname && l.path === u.pathname,
+  );
 }
 
 function inside(folder: string, path: string): boolean {
