@@ -1,0 +1,272 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
+import { DEMO, resetStandIn, signIn, tab } from '../support/app.ts';
+import { card } from '../support/driver.ts';
+import { results, searchAnyDate } from '../support/passenger.ts';
+
+test.beforeAll(resetStandIn);
+
+let device: AndroidDevice;
+test.afterEach(() => {
+  device.expectNoProblems();
+  removeDevice(device);
+});
+
+/**
+ * How the phone lays the app out: drawn under a status bar (a display cutout's height) and a
+ * three-button navigation bar; with the keyboard up the window is shrunk to the space above it,
+ * which also covers the navigation bar. The system-bar handling hands the page the insets both as
+ * `env(safe-area-inset-*)` and as its own CSS variables.
+ */
+const STATUS_BAR = 32;
+const NAVIGATION_BAR = 48;
+const KEYBOARD = 330;
+
+interface Layout {
+  name: string;
+  top: number;
+  bottom: number;
+  keyboard: boolean;
+}
+const LAYOUTS: Layout[] = [
+  { name: 'under the system bars', top: STATUS_BAR, bottom: NAVIGATION_BAR, keyboard: false },
+  { name: 'with the keyboard up', top: STATUS_BAR, bottom: 0, keyboard: true },
+];
+
+async function layOut(page: Page, layout: Layout, fullHeight: number): Promise<void> {
+  const width = page.viewportSize()!.width;
+  await page.setViewportSize({ width, height: layout.keyboard ? fullHeight - KEYBOARD : fullHeight });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    {
+      insets: { top: layout.top, bottom: layout.bottom, left: 0, right: 0 },
+    } as never,
+  );
+  await cdp.detach();
+  await page.evaluate(({ top, bottom }) => {
+    const style = document.documentElement.style;
+    style.setProperty('--safe-area-inset-top', `${top}px`);
+    style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
+    style.setProperty('--safe-area-inset-left', '0px');
+    style.setProperty('--safe-area-inset-right', '0px');
+  }, layout);
+}
+
+/** Whether the control can be brought, by scrolling as a user would, clear of the bars and the keyboard. */
+async function reach(page: Page, control: Locator, layout: Layout): Promise<string> {
+  await control.scrollIntoViewIfNeeded();
+  const height = page.viewportSize()!.height;
+  for (let swipe = 0; swipe < 3; swipe++) {
+    const box = (await control.boundingBox())!;
+    const below = box.y + box.height - (height - layout.bottom);
+    if (below <= 0) break;
+    await page.mouse.move(page.viewportSize()!.width / 2, height / 2);
+    await page.mouse.wheel(0, below + 8);
+    await page.waitForTimeout(150);
+  }
+  const box = (await control.boundingBox())!;
+  const out = [];
+  if (box.y < layout.top) out.push(`top ${Math.round(box.y)} under the status bar`);
+  if (box.y + box.height > height - layout.bottom)
+    out.push(`bottom ${Math.round(box.y + box.height)} past ${height - layout.bottom}`);
+  // Nothing of the app's own (a header, the tab bar, a notice) lies over its middle.
+  const covered = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    if (hit === null || el.contains(hit)) return null;
+    // The point may land on the control's own host (a toolkit button) or a wrapper of it.
+    for (let n: Node | null = el; n !== null; n = n.parentNode ?? (n as ShadowRoot).host ?? null)
+      if (n === hit) return null;
+    return `${hit.tagName.toLowerCase()}.${hit.className}`;
+  });
+  if (covered !== null) out.push(`covered by ${covered}`);
+  return out.join(', ');
+}
+
+/** The fixed parts of the shown page (title bars, their buttons, the tabs) clear of the system bars. */
+async function barsClear(page: Page, layout: Layout): Promise<string[]> {
+  return page.evaluate(({ top, bottom }) => {
+    const height = window.innerHeight;
+    const out: string[] = [];
+    const parts = document.querySelectorAll(
+      'ion-header ion-title, ion-header ion-button, ion-header .top-bar, ion-tab-button',
+    );
+    for (const el of parts) {
+      if (el.closest('.ion-page-hidden')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.height === 0) continue;
+      if (r.top < top - 0.5 || r.bottom > height - bottom + 0.5)
+        out.push(
+          `${el.tagName.toLowerCase()} ${(el.textContent ?? '').trim().slice(0, 20)}: ${r.top}..${r.bottom}`,
+        );
+    }
+    return out;
+  }, layout);
+}
+
+/** A screen as the user finds it, its main action and the fields that take the keyboard. */
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  action: (page: Page) => Locator;
+  fields: string[];
+}
+
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true }).last();
+
+const GUEST: Screen[] = [
+  { name: 'search', open: async () => undefined, action: button('Найти'), fields: ['Откуда', 'Куда'] },
+  {
+    name: 'trip, guest',
+    open: async (page) => {
+      await searchAnyDate(page, 'Москва', 'Казань');
+      await results(page).first().click();
+    },
+    action: button('Зарегистрироваться'),
+    fields: [],
+  },
+  {
+    name: 'registration',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+    },
+    action: button('Зарегистрироваться'),
+    fields: ['Email *', 'Пароль *', 'Реферальный код'],
+  },
+  {
+    name: 'login',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await tab(page, 'Войти').click();
+    },
+    action: button('Войти'),
+    fields: ['Email или телефон', 'Пароль'],
+  },
+  {
+    name: 'password reset',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+    },
+    action: button('Отправить ссылку'),
+    fields: ['Email'],
+  },
+];
+
+const PASSENGER: Screen[] = [
+  {
+    name: 'trip, booking form',
+    open: async (page) => {
+      await searchAnyDate(page, 'Москва', 'Казань');
+      await results(page).first().click();
+    },
+    action: button('Забронировать'),
+    fields: [],
+  },
+  {
+    name: 'account',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await tab(page, 'Аккаунт').click();
+      await expect(page.getByRole('heading', { name: 'Личные данные' })).toBeVisible();
+    },
+    action: button('Выйти'),
+    fields: ['Имя', 'Телефон', 'Повторите новый пароль'],
+  },
+  {
+    name: 'feedback',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Сообщить об ошибке' }).click();
+    },
+    action: button('Отправить'),
+    fields: ['Описание', 'Email для ответа'],
+  },
+];
+
+const DRIVER: Screen[] = [
+  {
+    name: 'trip creation',
+    open: async (page) => {
+      await tab(page, 'Создать').click();
+    },
+    action: button('Опубликовать поездку'),
+    fields: ['Откуда', 'Цена за место (₽)', 'Доплата за индивидуальную посадку (₽)'],
+  },
+  {
+    name: 'wallet',
+    open: async (page) => {
+      await tab(page, 'Кошелёк').click();
+    },
+    action: button('Пополнить'),
+    fields: ['Сумма пополнения'],
+  },
+  {
+    name: "driver's trip",
+    open: async (page) => {
+      await tab(page, 'Поездки').click();
+      await card(page, '₽').last().click();
+      await expect(page.getByText(/^Пассажиры \(\d+\)$/)).toBeVisible();
+    },
+    action: button('Завершить'),
+    fields: [],
+  },
+  {
+    name: 'account, car',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await tab(page, 'Аккаунт').click();
+      await expect(page.getByRole('heading', { name: 'Автомобиль' })).toBeVisible();
+    },
+    action: button('Сохранить автомобиль'),
+    fields: ['Госномер', 'Мест для попутчиков'],
+  },
+];
+
+const ROLES: { name: string; login: string | null; firstTab: string; screens: Screen[] }[] = [
+  { name: 'guest', login: null, firstTab: 'Поиск', screens: GUEST },
+  { name: 'passenger', login: DEMO.passenger, firstTab: 'Поиск', screens: PASSENGER },
+  { name: 'driver', login: DEMO.driver, firstTab: 'Поездки', screens: DRIVER },
+];
+
+for (const role of ROLES) {
+  test(`every screen of a ${role.name}: its bars, main action and fields stay clear of the system bars and the keyboard`, async ({
+    page,
+  }) => {
+    const fullHeight = page.viewportSize()!.height;
+    device = await startAndroid(page);
+    if (role.login !== null) {
+      await signIn(page, role.login, DEMO.password);
+      await expect(tab(page, role.firstTab)).toHaveAttribute('aria-selected', 'true');
+    }
+    const problems: string[] = [];
+    for (const screen of role.screens) {
+      await layOut(page, LAYOUTS[0]!, fullHeight);
+      await screen.open(page);
+      await expect(screen.action(page)).toBeVisible();
+      for (const layout of LAYOUTS) {
+        await layOut(page, layout, fullHeight);
+        const where = `${screen.name}, ${layout.name}`;
+        if (!layout.keyboard) {
+          for (const bar of await barsClear(page, layout)) problems.push(`${where}: ${bar}`);
+          const action = await reach(page, screen.action(page), layout);
+          if (action) problems.push(`${where}: main action ${action}`);
+        }
+        for (const name of screen.fields) {
+          const field = textbox(page, name).first();
+          await field.focus();
+          const seen = await reach(page, field, layout);
+          if (seen) problems.push(`${where}: field ${name} ${seen}`);
+        }
+        if (layout.keyboard) {
+          const action = await reach(page, screen.action(page), layout);
+          if (action) problems.push(`${where}: main action ${action}`);
+        }
+        await page.keyboard.press('Escape');
+      }
+      await page.screenshot({ path: test.info().outputPath(`${screen.name}.png`) });
+    }
+    expect(problems).toEqual([]);
+  });
+}
