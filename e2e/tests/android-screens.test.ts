@@ -270,3 +270,92 @@ for (const role of ROLES) {
     expect(problems).toEqual([]);
   });
 }
+
+/** A phone 360 px wide with the system's text at 200 %. */
+const NARROW = { width: 360, height: 780 };
+
+/** Notes on each shown element with text of its own its font size at the normal text size. */
+async function noteTextSizes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('ion-app *')) {
+      if (el.closest('.ion-page-hidden') || el.getClientRects().length === 0) continue;
+      if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+        el.dataset['normalSize'] = getComputedStyle(el).fontSize;
+    }
+  });
+}
+
+/** What large text breaks on the shown page: text that does not grow, titles cut inside a word, tall bars. */
+async function largeTextProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[data-normal-size]')) {
+      if (el.closest('.ion-page-hidden') || el.getClientRects().length === 0) continue;
+      const was = parseFloat(el.dataset['normalSize']!);
+      const now = parseFloat(getComputedStyle(el).fontSize);
+      if (now < was * 1.9)
+        out.push(`does not grow: "${(el.textContent ?? '').trim().slice(0, 20)}" ${was}px → ${now}px`);
+    }
+    const shown = (el: Element) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0;
+    for (const heading of [...document.querySelectorAll('ion-header, ion-tab-bar, h1, h2, h3')].filter(
+      shown,
+    )) {
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of node.textContent!.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
+          if (lines.size > 1) out.push(`heading broken inside "${word[0]}"`);
+        }
+      }
+    }
+    const headers = [...document.querySelectorAll('ion-header')].filter(shown);
+    const height = headers.reduce((sum, h) => sum + h.getBoundingClientRect().height, 0);
+    if (height > window.innerHeight * 0.3)
+      out.push(`the title bars take ${Math.round((100 * height) / window.innerHeight)} % of the screen`);
+    // Nothing of the tab bar is cut off at its edges.
+    for (const bar of [...document.querySelectorAll('ion-tab-bar')].filter(shown)) {
+      const box = bar.getBoundingClientRect();
+      for (const part of bar.querySelectorAll('ion-label, ion-icon')) {
+        const r = part.getBoundingClientRect();
+        if (
+          r.top < box.top - 0.5 ||
+          r.bottom > box.bottom + 0.5 ||
+          r.left < box.left - 0.5 ||
+          r.right > box.right + 0.5
+        )
+          out.push(`tab bar cuts "${part.textContent}"`);
+      }
+    }
+    return out;
+  });
+}
+
+for (const role of ROLES) {
+  test(`every screen of a ${role.name} at 200 % text on a 360 px screen: text grows, titles break between words and the bars stay small`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(NARROW);
+    device = await startAndroid(page);
+    if (role.login !== null) {
+      await signIn(page, role.login, DEMO.password);
+      await expect(tab(page, role.firstTab)).toHaveAttribute('aria-selected', 'true');
+    }
+    const problems: string[] = [];
+    for (const screen of role.screens) {
+      await screen.open(page);
+      await expect(screen.action(page)).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await noteTextSizes(page);
+      const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      for (const problem of await largeTextProblems(page)) problems.push(`${screen.name}: ${problem}`);
+      await page.screenshot({ path: test.info().outputPath(`${screen.name} 200.png`) });
+      await large.evaluate((style) => (style as HTMLElement).remove());
+    }
+    expect(problems).toEqual([]);
+  });
+}
