@@ -326,7 +326,8 @@ async function largeTextProblems(page: Page): Promise<string[]> {
           r.top < box.top - 0.5 ||
           r.bottom > box.bottom + 0.5 ||
           r.left < box.left - 0.5 ||
-          r.right > box.right + 0.5
+          r.right > box.right + 0.5 ||
+          part.scrollHeight > part.clientHeight + 1
         )
           out.push(`tab bar cuts "${part.textContent}"`);
       }
