@@ -89,8 +89,8 @@ function webInstall() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png}'],
-      // The profile-photo worker with its decoders is the largest file.
+      globPatterns: ['**/*.{js,css,html,png,wasm}'],
+      // The profile-photo worker with its decoders is the largest file; the photo encoder is WebAssembly.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: null,
       runtimeCaching: [],

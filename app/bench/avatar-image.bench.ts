@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumPath } from '@dorvel/shared/bench/chromium';
-import { photoWorkers } from './photo-workers.ts';
+import { ASSET_PREFIX, photoWorkers } from './photo-workers.ts';
 
 type Sharp = typeof import('sharp');
 
@@ -53,9 +53,11 @@ async function cameraJpeg(sharp: Sharp): Promise<Buffer> {
 async function main() {
   const sharp = loadSharp();
   const input = await cameraJpeg(sharp);
-  const { worker: workerCode, helper: helperCode } = await photoWorkers(
-    new URL('../src/util/', import.meta.url).pathname,
-  );
+  const {
+    worker: workerCode,
+    helper: helperCode,
+    assets,
+  } = await photoWorkers(new URL('../src/util/', import.meta.url).pathname);
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   // A local server: requests of a worker's own helpers do not pass the page's routes.
@@ -67,6 +69,8 @@ async function main() {
     };
     if (url.endsWith('/worker.js')) reply('text/javascript', workerCode);
     else if (url.endsWith('/avatar-jpeg-stripe.worker.ts')) reply('text/javascript', helperCode);
+    else if (url.startsWith(ASSET_PREFIX) && assets.has(url.slice(ASSET_PREFIX.length)))
+      reply('application/wasm', assets.get(url.slice(ASSET_PREFIX.length))!);
     else if (url.endsWith('/input.jpg')) reply('image/jpeg', input);
     else reply('text/html', '<!doctype html><title>bench</title>');
   });

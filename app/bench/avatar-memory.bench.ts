@@ -1,5 +1,5 @@
 /**
- * The memory a 48-megapixel camera picture (8000x6000, EXIF orientation 6) takes to prepare in
+ * The memory a 48-megapixel camera picture (8000x6000, EXIF orientation 6, sensor noise) takes to prepare in
  * Chromium: the peak resident memory of the page's renderer process (which runs the preparing
  * worker and its helpers) and of the GPU process, each run in a fresh browser, with the time and a
  * digest of the result. Not a test: it prints and never fails.
@@ -7,6 +7,7 @@
  *   npm run bench:memory -w app
  *   BENCH_BEFORE=<git revision> npm run bench:memory -w app   # that revision's preparation beside
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,12 +16,23 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { beforeRevision, exportRevision, revisionName } from '@dorvel/shared/bench/before';
 import { chromiumPath } from '@dorvel/shared/bench/chromium';
-import { photoWorkers } from './photo-workers.ts';
+import { ASSET_PREFIX, photoWorkers } from './photo-workers.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '3');
 const WIDTH = 8000;
 const HEIGHT = 6000;
 const work = fileURLToPath(new URL('../test-results/bench/', import.meta.url));
+
+/** What libjpeg-turbo's strict reader says of a file ("djpeg -strict", with every warning an error). */
+function strictReading(file: Buffer): string {
+  try {
+    execFileSync('djpeg', ['-strict', '-outfile', '/dev/null'], { input: file, stdio: 'pipe' });
+    return 'djpeg -strict: read';
+  } catch (e) {
+    const error = e as { code?: string; stderr?: Buffer };
+    return error.code === 'ENOENT' ? 'no djpeg here' : `djpeg -strict: ${String(error.stderr).trim()}`;
+  }
+}
 
 /** Peak resident memory (VmHWM) of a process, in MB. */
 function peakMb(pid: number): number {
@@ -40,6 +52,19 @@ const MAKE_INPUT = `async (size) => {
     g.fillStyle = 'hsl(' + (i * 47) % 360 + ',60%,' + (30 + (i * 13) % 40) + '%)';
     g.fillRect((i * 7919) % size.width, (i * 104729) % size.height, 40 + (i % 200), 30 + (i % 150));
   }
+  // A camera's sensor noise, a few levels either way in every pixel.
+  let seed = 1;
+  for (let top = 0; top < size.height; top += 500) {
+    const rows = Math.min(500, size.height - top);
+    const band = g.getImageData(0, top, size.width, rows);
+    const d = band.data;
+    for (let i = 0; i < d.length; i += 4) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const n = ((seed >>> 24) & 15) - 8;
+      d[i] += n; d[i + 1] += n; d[i + 2] += (n >> 1);
+    }
+    g.putImageData(band, 0, top);
+  }
   const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
   // TIFF, little-endian, one directory with one entry: orientation (0x0112), SHORT, 1 value, 6.
   const tiff = [0x49,0x49,0x2a,0x00,0x08,0x00,0x00,0x00, 0x01,0x00, 0x12,0x01,0x03,0x00,0x01,0x00,0x00,0x00,0x06,0x00,0x00,0x00, 0x00,0x00,0x00,0x00];
@@ -51,7 +76,7 @@ const MAKE_INPUT = `async (size) => {
   return out;
 }`;
 
-async function runOnce(code: { worker: string; helper: string }, input: Buffer) {
+async function runOnce(code: Awaited<ReturnType<typeof photoWorkers>>, input: Buffer) {
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
     const reply = (type: string, body: string | Buffer) => {
@@ -60,6 +85,8 @@ async function runOnce(code: { worker: string; helper: string }, input: Buffer) 
     };
     if (url.endsWith('/worker.js')) reply('text/javascript', code.worker);
     else if (url.endsWith('/avatar-jpeg-stripe.worker.ts')) reply('text/javascript', code.helper);
+    else if (url.startsWith(ASSET_PREFIX) && code.assets.has(url.slice(ASSET_PREFIX.length)))
+      reply('application/wasm', code.assets.get(url.slice(ASSET_PREFIX.length))!);
     else if (url.endsWith('/input.jpg')) reply('image/jpeg', input);
     else reply('text/html', '<!doctype html><title>bench</title>');
   });
@@ -95,14 +122,26 @@ async function runOnce(code: { worker: string; helper: string }, input: Buffer) 
       const out = (window as unknown as { out: Uint8Array }).out;
       const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', out as Uint8Array<ArrayBuffer>));
+      let binary = '';
+      for (let i = 0; i < out.length; i += 0x8000)
+        binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
       return {
+        base64: btoa(binary),
         size: out.length,
         width: bitmap.width,
         height: bitmap.height,
         digest: [...digest.subarray(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join(''),
       };
     });
-    return { ...result, ms, idleMb: before, rendererMb, gpuMb };
+    const { base64, ...rest } = result;
+    return {
+      ...rest,
+      strict: strictReading(Buffer.from(base64, 'base64')),
+      ms,
+      idleMb: before,
+      rendererMb,
+      gpuMb,
+    };
   } finally {
     await browser.close();
     server.close();
@@ -110,7 +149,7 @@ async function runOnce(code: { worker: string; helper: string }, input: Buffer) 
 }
 
 async function main() {
-  const variants: { name: string; code: { worker: string; helper: string } }[] = [];
+  const variants: { name: string; code: Awaited<ReturnType<typeof photoWorkers>> }[] = [];
   const revision = beforeRevision();
   if (revision) {
     const root = exportRevision(revision, join(work, 'before'));
@@ -140,12 +179,12 @@ async function main() {
       runs[i]!.push(r);
       console.log(
         `round ${round + 1}, ${v.name}: renderer peak ${r.rendererMb.toFixed(0)} MB (${r.idleMb.toFixed(0)} MB before), ` +
-          `GPU process peak ${r.gpuMb.toFixed(0)} MB, ${r.ms.toFixed(0)} ms, ${r.width}x${r.height}, ${r.size} bytes, sha-256 ${r.digest}…`,
+          `GPU process peak ${r.gpuMb.toFixed(0)} MB, ${r.ms.toFixed(0)} ms, ${r.width}x${r.height}, ${r.size} bytes, sha-256 ${r.digest}…, ${r.strict}`,
       );
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-  console.log('\nmedians (goal: renderer peak at most 600 MB, the same output):');
+  console.log('\nmedians (goal: renderer peak at most 450 MB, a file of at most 5 MB):');
   for (const [i, v] of variants.entries()) {
     const r = runs[i]!;
     console.log(

@@ -4,6 +4,7 @@ import type { DorvelSession } from '@dorvel/shared/services/session';
 import type { UnifiedAuthService } from '@dorvel/shared/services/unified-auth-service';
 import { failureKind } from '@dorvel/shared/services/failure';
 import { StoreError } from '@dorvel/shared/services/local-store';
+import type { ReminderTarget } from '@dorvel/shared/platform/reminders';
 import { IonApp, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthScope } from './auth-scope.tsx';
@@ -17,9 +18,12 @@ import {
   useSiteBaseUrl,
   type AppServices,
 } from './state/services.tsx';
-import { SignInContext, type SignIn } from './state/sign-in.tsx';
+import { ReminderKeeper, RemindersProvider } from './state/reminders.tsx';
+import { SearchMemoryProvider } from './state/search-memory.tsx';
+import { SignInContext, useSignIn, type SignIn } from './state/sign-in.tsx';
+import { openBookingPage, openDriverTripPage } from './screens/open-pages.tsx';
 import { showNotice } from './ui/notice.ts';
-import { PageStack, takeBackButton } from './ui/page-stack.tsx';
+import { PageStack, takeBackButton, usePageStack } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
 
 /** The root: owns the session and the services, runs the start-up check, then shows the shell. */
@@ -34,7 +38,9 @@ export function DorvelApp({ platform, session }: { platform: Platform; session?:
       <ServicesProvider services={services.current}>
         <IonApp>
           <AuthScope authService={authService} siteBaseUrl={siteBaseUrl}>
-            <Root />
+            <SearchMemoryProvider>
+              <Root />
+            </SearchMemoryProvider>
           </AuthScope>
         </IonApp>
       </ServicesProvider>
@@ -93,13 +99,32 @@ interface Started {
  * reads it live; shows the loading page until the start-up check is done, then the shell.
  */
 function Root() {
-  const { session, authService } = useServices();
+  const { session, authService, memory } = useServices();
   const siteBaseUrl = useSiteBaseUrl();
   const platform = usePlatform();
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [started, setStarted] = useState<Started | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
+  const explainReminders = useRef(() => Promise.resolve(false));
+  explainReminders.current = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Напоминания о поездках',
+        message:
+          'Дорвел напомнит о поездке за день и за час до отправления. Для этого нужно разрешить уведомления.',
+        buttons: [
+          { text: 'Не сейчас', role: 'cancel' },
+          { text: 'Разрешить', role: 'confirm' },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+      });
+    });
+  const [reminders] = useState(
+    () => new ReminderKeeper(platform.reminders, () => explainReminders.current()),
+  );
+  const [opened, setOpened] = useState<ReminderTarget | null>(null);
+  useEffect(() => reminders.onOpened(setOpened), [reminders]);
 
   useEffect(() => {
     let current = true;
@@ -115,12 +140,14 @@ function Root() {
         loggedIn = await session.isLoggedIn().catch(() => false);
         offline = e instanceof NoAnswerInTime || failureKind(e) !== 'unknown';
       }
+      // Reminders left by a sign-in that no longer holds.
+      if (!loggedIn) void reminders.clear();
       if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
     })();
     return () => {
       current = false;
     };
-  }, [authService, session]);
+  }, [authService, session, reminders]);
 
   const openReleaseDialog = useCallback(
     (dialog: ReleaseDialog) =>
@@ -182,17 +209,23 @@ function Root() {
       loggedIn: started?.loggedIn ?? false,
       role: started?.role ?? null,
       onLogin() {
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: true, role: session.role }));
         setTabIndex(0);
       },
       async onLogout() {
         await authService.logout();
+        void reminders.clear();
+        memory.forget();
         setStarted((s) => ({ offline: false, ...s, loggedIn: false, role: null }));
         setTabIndex(0);
       },
       async onSwitchRole(target: string) {
+        const left = session.role;
         try {
           const response = await authService.switchRole(target);
+          // The list that keeps the other role's reminders current is out of reach now.
+          if (response.role !== left) void reminders.clear(AppRole.isDriver(left) ? 'trip' : 'booking');
           setTabIndex(0);
           showNotice(`Режим «${AppRole.label(response.role)}» включён`);
         } finally {
@@ -201,24 +234,47 @@ function Root() {
         }
       },
     }),
-    [started?.loggedIn, started?.role, authService, session],
+    [started?.loggedIn, started?.role, authService, session, reminders, memory],
   );
 
   return (
     <SignInContext.Provider value={signIn}>
-      <PageStack>
-        {started === null ? (
-          // The same plain page that index.html draws before any script runs: no toolkit component
-          // has to start for it, so the shell's own start is not delayed by it.
-          <div className="boot-page" role="progressbar" aria-label="Загрузка">
-            <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
-              <circle transform="translate(32,32)" r="26" />
-            </svg>
-          </div>
-        ) : (
-          <HomeShell tabIndex={tabIndex} onTabChanged={setTabIndex} />
-        )}
-      </PageStack>
+      <RemindersProvider keeper={reminders}>
+        <PageStack>
+          {started === null ? (
+            // The same plain page that index.html draws before any script runs: no toolkit component
+            // has to start for it, so the shell's own start is not delayed by it.
+            <div className="boot-page" role="progressbar" aria-label="Загрузка">
+              <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
+                <circle transform="translate(32,32)" r="26" />
+              </svg>
+            </div>
+          ) : (
+            <>
+              <HomeShell tabIndex={tabIndex} onTabChanged={setTabIndex} />
+              {opened !== null ? <ReminderOpener target={opened} onDone={() => setOpened(null)} /> : null}
+            </>
+          )}
+        </PageStack>
+      </RemindersProvider>
     </SignInContext.Provider>
   );
+}
+
+/**
+ * Opens what a tapped reminder is about, once the app has started: the passenger's booking page or
+ * the driver's trip page. A reminder of the other role, or of no sign-in, opens nothing.
+ */
+function ReminderOpener({ target, onDone }: { target: ReminderTarget; onDone: () => void }) {
+  const { loggedIn, role } = useSignIn();
+  const pages = usePageStack();
+  useEffect(() => {
+    onDone();
+    if (!loggedIn || AppRole.isDriver(role) !== (target.kind === 'trip')) return;
+    const id = BigInt(target.id);
+    void (target.kind === 'booking' ? openBookingPage(pages, id) : openDriverTripPage(pages, id));
+    // Each tap is handled once, when it comes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target]);
+  return null;
 }

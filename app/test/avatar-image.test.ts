@@ -13,12 +13,18 @@ import {
   hasSignature,
   normalizeWith,
   orient,
+  scaleArea,
   stripeRows,
   type Decoders,
   type ImageFormat,
   type Pixels,
 } from '../src/util/avatar-image-core.ts';
 import { browserDecoders } from '../src/util/avatar-image-decoders.ts';
+import { loadWasmEncoder } from '../src/util/avatar-jpeg-wasm.ts';
+
+const wasmEncoder = loadWasmEncoder(
+  readFileSync(createRequire(import.meta.url).resolve('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm')),
+);
 
 // ---- Fixtures made here ---------------------------------------------------------------------
 
@@ -538,6 +544,17 @@ describe('encoding in stripes', () => {
   ])('a %ix%i picture in %i stripes has %i rows per stripe', (width, height, stripes, rows) => {
     expect(stripeRows(width, height, stripes)).toBe(rows);
   });
+
+  test.each([
+    [4000, 3000, 1, 1 << 19, 128], // one encoder: still in stripes, one after another
+    [4000, 3000, 4, 1 << 19, 128],
+    [600_000, 16, 1, 1 << 19, 16],
+  ])(
+    'a %ix%i picture, %i at once, at most %i pixels a stripe, has %i rows per stripe',
+    (...[width, height, stripes, pixels, rows]) => {
+      expect(stripeRows(width, height, stripes, pixels)).toBe(rows);
+    },
+  );
 });
 
 describe('every file is a conformant baseline JPEG', () => {
@@ -666,6 +683,153 @@ describe('every file is a conformant baseline JPEG', () => {
     const out = await striped(picture, 4);
     expect(parts(out).markers).toContain(0xffdd);
     expect(strictDecode(out).equals(strictDecode(single))).toBe(true);
+  });
+});
+
+describe('the WebAssembly encoder', () => {
+  /** Seeded noise: every block codes differently, and the data ends anywhere in a byte. */
+  function noise(width: number, height: number, seed: number): Pixels {
+    const data = new Uint8Array(width * height * 4);
+    let s = seed;
+    for (let i = 0; i < data.length; i++) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      data[i] = i % 4 === 3 ? 255 : s >>> 24;
+    }
+    return { width, height, data };
+  }
+  const strictDecode = (file: Uint8Array) =>
+    execFileSync('djpeg', ['-strict', '-pnm'], { input: file, maxBuffer: 1 << 28, stdio: 'pipe' });
+  const metadata = { exif: exifBlock({}), icc: profile(500) };
+
+  // Pictures under 64x64 pixels go to the JavaScript encoder, whose pixels differ a little: the
+  // small ones here, and stripes of them, are only checked to be conformant.
+  test.each([
+    [1, 1, 1, false],
+    [7, 9, 2, false],
+    [131, 77, 8, false],
+    [613, 130, 12, true],
+    [1000, 403, 11, true],
+    [4099, 17, 13, false], // a last stripe of one row
+  ])(
+    '%ix%i noise in 1 to 4 stripes decodes strictly to the pixels of one pass',
+    async (width, height, seed, same) => {
+      const encode = await wasmEncoder;
+      const picture = noise(width, height, seed);
+      const single = await encodeJpeg({ ...picture, data: picture.data.slice() }, metadata, { encode });
+      expectBaseline444(single);
+      const reference = strictDecode(single);
+      for (let stripes = 2; stripes <= 4; stripes++) {
+        const out = await encodeJpeg({ ...picture, data: picture.data.slice() }, metadata, {
+          encode,
+          stripes,
+          encodeStripe: async (stripe) => encode(stripe),
+        });
+        expectBaseline444(out);
+        expect(parts(out).icc).toEqual(Buffer.from(metadata.icc));
+        const pixels = strictDecode(out);
+        if (same) expect(pixels.equals(reference), `${stripes} stripes`).toBe(true);
+      }
+    },
+  );
+
+  test('its pixels are those given, as the JavaScript encoder reads them', async () => {
+    const encode = await wasmEncoder;
+    const gradient = new Uint8Array(96 * 64 * 4);
+    for (let i = 0; i < 96 * 64; i++) gradient.set([(i % 96) * 2, Math.floor(i / 96) * 3, 100, 255], i * 4);
+    const picture = { width: 96, height: 64, data: gradient };
+    const ours = decodeJpeg(await encode(picture), { useTArray: true }).data;
+    const theirs = decodeJpeg(encodePixels(picture), { useTArray: true }).data;
+    let worst = 0;
+    for (let i = 0; i < ours.length; i++) worst = Math.max(worst, Math.abs(ours[i]! - theirs[i]!));
+    expect(worst).toBeLessThanOrEqual(4);
+  });
+
+  describe('a file over the limit is made from the picture scaled down to fit', () => {
+    const input = jpeg(noise(300, 200, 3), { exif: exifBlock({ orientation: 6 }), icc: profile(500) });
+
+    test.each([
+      ['in one pass', 1],
+      ['in stripes', 3],
+    ])('%s', async (_, stripes) => {
+      const encode = await wasmEncoder;
+      const whole = await normalizeWith(input, nodeDecoders, { encode });
+      const maxBytes = 40_000;
+      expect(whole.length).toBeGreaterThan(maxBytes * 2);
+      const encodeStripe = async (p: Pixels, scale?: Parameters<typeof scaleArea>[1]) =>
+        encode(scale ? scaleArea(p, scale) : p);
+      const out = await normalizeWith(input, nodeDecoders, {
+        encode,
+        stripes,
+        stripePixels: 8000,
+        encodeStripe,
+        maxBytes,
+      });
+      expect(out.length).toBeLessThanOrEqual(maxBytes);
+      expect(out.length).toBeGreaterThan(maxBytes * 0.85);
+      expectBaseline444(out);
+      strictDecode(out);
+      const { width, height } = decodeJpeg(out, { useTArray: true });
+      // upright, with the stored picture's aspect
+      expect(Math.abs(width / height - 200 / 300)).toBeLessThan(0.02);
+      expect(width).toBeLessThan(200);
+      expect(parts(out).exif).toEqual(parts(whole).exif);
+      expect(parts(out).icc).toEqual(parts(whole).icc);
+    });
+
+    test('a file that fits keeps its pixel size and its bytes', async () => {
+      const encode = await wasmEncoder;
+      const whole = await normalizeWith(input, nodeDecoders, { encode });
+      const atLimit = await normalizeWith(input, nodeDecoders, { encode, maxBytes: whole.length });
+      expect(Buffer.from(atLimit).equals(Buffer.from(whole))).toBe(true);
+    });
+  });
+});
+
+describe('scaling down by area', () => {
+  test.each([
+    [
+      'a flat colour stays that colour',
+      { width: 9, height: 6, at: () => [10, 200, 77] },
+      4,
+      3,
+      [10, 200, 77],
+    ],
+    [
+      'a checker of black and white halved is mid grey',
+      { width: 8, height: 8, at: (x: number, y: number) => ((x + y) % 2 ? [255, 255, 255] : [0, 0, 0]) },
+      4,
+      4,
+      [128, 128, 128],
+    ],
+  ] as const)('%s', (_, picture, width, rows, expected) => {
+    const data = new Uint8Array(picture.width * picture.height * 4);
+    for (let i = 0; i < picture.width * picture.height; i++)
+      data.set([...picture.at(i % picture.width, Math.floor(i / picture.width)), 255], i * 4);
+    const out = scaleArea(
+      { width: picture.width, height: picture.height, data },
+      { width, rows, offset: 0, step: picture.height / rows },
+    );
+    for (let i = 0; i < width * rows; i++)
+      expect([...out.data.subarray(i * 4, i * 4 + 4)]).toEqual([...expected, 255]);
+  });
+
+  test('stripes scaled apart join to the picture scaled whole, with no seam', () => {
+    const width = 50;
+    const height = 37;
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+    const [outWidth, outRows] = [23, 17];
+    const step = height / outRows;
+    const whole = scaleArea({ width, height, data }, { width: outWidth, rows: outRows, offset: 0, step });
+    const joined: number[] = [];
+    for (let top = 0; top < outRows; top += 5) {
+      const count = Math.min(5, outRows - top);
+      const from = Math.floor(top * step);
+      const to = Math.min(height, Math.ceil((top + count) * step));
+      const band = { width, height: to - from, data: data.subarray(from * width * 4, to * width * 4) };
+      joined.push(...scaleArea(band, { width: outWidth, rows: count, offset: top * step - from, step }).data);
+    }
+    expect(joined).toEqual([...whole.data]);
   });
 });
 

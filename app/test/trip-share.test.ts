@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import {
   calendarTrip,
-  boardingPlace,
+  boardingOf,
   calendarEvent,
   dialAddress,
   mapAddress,
@@ -62,6 +62,12 @@ describe('addresses handed to the launcher', () => {
   it('puts the pin of a map page at the coordinates, longitude first', () => {
     expect(mapAddress(56.8587, 35.9176)).toBe(
       'https://yandex.ru/maps/?pt=35.917600,56.858700&ll=35.917600,56.858700&z=16',
+    );
+  });
+
+  it('looks an address up on a map page, on one line', () => {
+    expect(mapAddress(' Тверь, вокзал\nвход 2 ')).toBe(
+      `https://yandex.ru/maps/?text=${encodeURIComponent('Тверь, вокзал вход 2')}`,
     );
   });
 
@@ -136,23 +142,28 @@ describe('the calendar event of a booking', () => {
       'the agreed meeting place first',
       'CUSTOM_LOCATION',
       ',"agreedMeetingAddress":"Площадь Ленина"',
-      'Площадь Ленина',
+      { kind: 'agreed', place: 'Площадь Ленина' },
     ],
-    ["the passenger's own place", 'CUSTOM_LOCATION', '', 'Улица Мира, 5'],
-    ["the driver's point, without a place of one's own", 'DRIVER_LOCATION', '', 'Тверь, вокзал'],
+    ["the passenger's own place", 'CUSTOM_LOCATION', '', { kind: 'own', place: 'Улица Мира, 5' }],
+    [
+      "the driver's point, without a place of one's own",
+      'DRIVER_LOCATION',
+      '',
+      { kind: 'driver', place: 'Тверь, вокзал' },
+    ],
     [
       "the driver's point, with an empty place of one's own",
       'CUSTOM_LOCATION',
       ',"customPickupAddress":" "',
-      'Тверь, вокзал',
+      { kind: 'driver', place: 'Тверь, вокзал' },
     ],
-  ])('boards at %s', (_case, pickupType, extra, place) => {
+  ])('boards at %s', (_case, pickupType, extra, boarding) => {
     const json = bookingJson('5', extra || ',"customPickupAddress":"Улица Мира, 5"').replace(
       '"pickupType":"DRIVER_LOCATION"',
       `"pickupType":"${pickupType}"`,
     );
     const t = trip(MOSCOW, ',"driverMeetingAddress":"Тверь, вокзал"');
-    expect(boardingPlace(Booking.fromJson(parseJson(json)), t)).toBe(place);
+    expect(boardingOf(Booking.fromJson(parseJson(json)), t)).toEqual(boarding);
   });
 });
 

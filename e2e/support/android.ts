@@ -47,7 +47,7 @@ function pluginHeaders(): PluginHeader[] {
     ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((n) =>
       join(CAPACITOR, `android/capacitor/src/main/java/com/getcapacitor/plugin/${n}.java`),
     ),
-    ...['app', 'app-launcher', 'camera', 'filesystem', 'share'].flatMap((p) =>
+    ...['app', 'app-launcher', 'camera', 'filesystem', 'local-notifications', 'share'].flatMap((p) =>
       sourceFiles(join(CAPACITOR, p, 'android/src/main')),
     ),
     ...sourceFiles(join(ROOT, 'app/android/app/src/main/java')),
@@ -159,11 +159,38 @@ export interface SharedItem {
   files?: { uri: string; content: string }[];
 }
 
+/** A local notification as the app set it: its texts, its moment and what it carries. */
+export interface SetNotification {
+  id: number;
+  title: string;
+  body: string;
+  at: string;
+  extra: unknown;
+}
+
+/**
+ * Where the notification permission stands: as the platform reports it (a refusal once before is
+ * "prompt-with-rationale", a refusal the system no longer asks about is "denied").
+ */
+export type NotificationPermission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
+
 export interface DeviceOptions {
   /** The app's private folder from an earlier start (a restart); a fresh one otherwise. */
   folder?: string;
   /** The build number the installed app reports. */
   installedBuild?: number;
+  /**
+   * The notification permission at start; "granted" when not given (as on Android 12 and earlier,
+   * or once the user has allowed it), so that a journey about something else meets no question.
+   */
+  notifications?: NotificationPermission;
+  /** Notifications already set on the device (kept by the system from an earlier run). */
+  setNotifications?: Map<number, SetNotification>;
+  /**
+   * A picture taken while the system had ended the app: the camera's result, handed to the app at
+   * this start as the App plugin's restored result (kept until the app listens for it).
+   */
+  restoredPhoto?: Buffer | { error: string };
 }
 
 /** One Android device running the app in a page, with what its plugins were asked. */
@@ -179,13 +206,27 @@ export class AndroidDevice {
   readonly calls: string[] = [];
   /** What a fake found wrong in a call (a directory or a mode the app must not ask for). */
   readonly problems: string[] = [];
+  /** The local notifications set and not removed, by id, as the system keeps them. */
+  readonly notifications: Map<number, SetNotification>;
+  notificationPermission: NotificationPermission;
+  /** What the user answers in the system's permission dialog. */
+  allowNotifications = true;
+  /** How often the system's permission dialog was shown. */
+  permissionDialogs = 0;
   exited = false;
   /** Whether the launcher finds an app for what it is asked to open. */
   launcherOpens = true;
+  /** No network: every request of the native HTTP fails as the platform's connection does. */
+  offline = false;
 
-  private photos: Buffer[] = [];
+  private photos: (Buffer | Rejection | 'open')[] = [];
   private readonly held: { match: string; released: Promise<void> }[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
+  /**
+   * Events fired before anyone listened, kept for the first listener as the plugins keep them (a
+   * restored camera result, a notification tapped before start).
+   */
+  private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private readonly headers = pluginHeaders();
 
   constructor(
@@ -195,10 +236,28 @@ export class AndroidDevice {
     this.folder = options.folder ?? mkdtempSync(join(tmpdir(), 'dorvel-android-'));
     this.cache = join(this.folder, 'cache');
     mkdirSync(this.cache, { recursive: true, mode: 0o700 });
+    this.notifications = options.setNotifications ?? new Map();
+    this.notificationPermission = options.notifications ?? 'granted';
   }
 
   /** Routes the page's origin, installs the bridge and opens the app as the launcher starts it. */
   async start(): Promise<void> {
+    const restored = this.options.restoredPhoto;
+    if (restored) {
+      const failure = 'error' in restored ? restored.error : null;
+      const photo = failure === null ? await this.photoFile(restored as Buffer) : null;
+      this.retained.push({
+        pluginId: 'App',
+        eventName: 'appRestoredResult',
+        data: {
+          pluginId: 'Camera',
+          methodName: 'getPhoto',
+          success: photo !== null,
+          data: photo,
+          error: failure === null ? null : { message: failure },
+        },
+      });
+    }
     const script = injectedScript(this.headers);
     await this.page.exposeBinding('__dorvelNative', (_source, message: string) => {
       void this.receive(JSON.parse(message) as Call);
@@ -238,6 +297,16 @@ export class AndroidDevice {
     };
   }
 
+  /** The next pick fails with the plugin's text. */
+  failPhoto(message: string): void {
+    this.photos.push(new Rejection(message));
+  }
+
+  /** The next pick opens the camera and never comes back (the system ends the app meanwhile). */
+  keepCameraOpen(): void {
+    this.photos.push('open');
+  }
+
   /** The system back button, as the App plugin hands it on. */
   async pressBack(): Promise<void> {
     const listening = [...this.listeners.entries()].filter(
@@ -263,6 +332,31 @@ export class AndroidDevice {
     await this.event('appStateChange', { isActive: true });
     await this.event('resume', null);
     return true;
+  }
+
+  /**
+   * The user taps a notification: the plugin hands it to its listeners, or keeps it for the first one
+   * (the app started by the tap).
+   */
+  async tapNotification(id: number): Promise<void> {
+    const n = this.notifications.get(id);
+    if (!n) throw new Error(`no notification ${id}`);
+    const data = {
+      actionId: 'tap',
+      notification: { id: n.id, title: n.title, body: n.body, extra: n.extra, schedule: { at: n.at } },
+    };
+    const listening = [...this.listeners.entries()].filter(
+      ([, l]) => l.pluginId === 'LocalNotifications' && l.eventName === 'localNotificationActionPerformed',
+    );
+    if (listening.length === 0) {
+      this.retained.push({
+        pluginId: 'LocalNotifications',
+        eventName: 'localNotificationActionPerformed',
+        data,
+      });
+      return;
+    }
+    for (const [callbackId] of listening) await this.notify(callbackId, 'LocalNotifications', data);
   }
 
   /** The app sent to the background and brought back. */
@@ -319,10 +413,13 @@ export class AndroidDevice {
   private async receive(call: Call): Promise<void> {
     this.calls.push(`${call.pluginId}.${call.methodName}`);
     if (call.methodName === 'addListener') {
-      this.listeners.set(call.callbackId, {
-        pluginId: call.pluginId,
-        eventName: String(call.options['eventName']),
-      });
+      const eventName = String(call.options['eventName']);
+      this.listeners.set(call.callbackId, { pluginId: call.pluginId, eventName });
+      for (const r of [...this.retained]) {
+        if (r.pluginId !== call.pluginId || r.eventName !== eventName) continue;
+        this.retained.splice(this.retained.indexOf(r), 1);
+        await this.notify(call.callbackId, r.pluginId, r.data);
+      }
       return;
     }
     if (call.methodName === 'removeListener') {
@@ -360,6 +457,7 @@ export class AndroidDevice {
     const o = call.options;
     switch (`${call.pluginId}.${call.methodName}`) {
       case 'DorvelHttp.request': {
+        if (this.offline) return Promise.reject(new Rejection('Unable to resolve host', 'NETWORK'));
         const held = this.held.filter((h) => String(o['url']).includes(h.match));
         return Promise.all(held.map((h) => h.released)).then(() =>
           nativeHttp().request(o as unknown as NativeRequest),
@@ -396,6 +494,7 @@ export class AndroidDevice {
         return Promise.resolve({ value: true });
       default:
         if (call.pluginId === 'Filesystem') return this.filesystem(call.methodName, o);
+        if (call.pluginId === 'LocalNotifications') return this.localNotifications(call.methodName, o);
         this.problems.push(`unexpected call ${call.pluginId}.${call.methodName}`);
         return Promise.reject(new Rejection(`${call.methodName} not implemented here`, 'UNIMPLEMENTED'));
     }
@@ -416,7 +515,13 @@ export class AndroidDevice {
       this.problems.push(`Camera.getPhoto source: ${String(o['source'])}`);
     const photo = this.photos.shift();
     if (!photo) throw new Rejection('User cancelled photos app');
-    // The plugin leaves its result as a file in the cache directory and hands out its local address.
+    if (photo === 'open') return new Promise<never>(() => undefined);
+    if (photo instanceof Rejection) throw photo;
+    return this.photoFile(photo);
+  }
+
+  /** The plugin leaves its result as a file in the cache directory and hands out its local address. */
+  private async photoFile(photo: Buffer): Promise<unknown> {
     const file = join(this.cache, `picked.${Date.now()}.jpeg`);
     await writeFile(file, photo);
     return {
@@ -426,6 +531,73 @@ export class AndroidDevice {
       webPath: `${ORIGIN}${FILE_START}${file}`,
       saved: false,
     };
+  }
+
+  /**
+   * The permission as the platform keeps it (the dialog is shown while it may still ask), and the
+   * notifications set, replaced by id; inexact alarms only, ids that fit the platform's int.
+   */
+  private async localNotifications(method: string, o: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'checkPermissions':
+        return { display: this.notificationPermission };
+      case 'requestPermissions':
+        if (
+          this.notificationPermission === 'prompt' ||
+          this.notificationPermission === 'prompt-with-rationale'
+        ) {
+          this.permissionDialogs++;
+          const refusedBefore = this.notificationPermission === 'prompt-with-rationale';
+          this.notificationPermission = this.allowNotifications
+            ? 'granted'
+            : refusedBefore
+              ? 'denied'
+              : 'prompt-with-rationale';
+        }
+        return { display: this.notificationPermission === 'granted' ? 'granted' : 'denied' };
+      case 'schedule': {
+        if (this.notificationPermission !== 'granted') {
+          this.problems.push('LocalNotifications.schedule without the permission');
+          throw new Rejection('Notifications not enabled on this device');
+        }
+        const ids: { id: number }[] = [];
+        for (const n of o['notifications'] as Record<string, unknown>[]) {
+          const id = n['id'] as number;
+          if (!Number.isInteger(id) || id <= 0 || id > 2 ** 31 - 1)
+            this.problems.push(`LocalNotifications.schedule id: ${String(id)}`);
+          if (n['isExactNotification'] !== false)
+            this.problems.push('LocalNotifications.schedule asks for an exact alarm');
+          const at = String((n['schedule'] as Record<string, unknown> | undefined)?.['at']);
+          if (Number.isNaN(Date.parse(at)) || Date.parse(at) <= Date.now())
+            this.problems.push(`LocalNotifications.schedule at: ${at}`);
+          this.notifications.set(id, {
+            id,
+            title: String(n['title']),
+            body: String(n['body']),
+            at,
+            extra: n['extra'],
+          });
+          ids.push({ id });
+        }
+        return { notifications: ids };
+      }
+      case 'cancel':
+        for (const n of o['notifications'] as { id: number }[]) this.notifications.delete(n.id);
+        return undefined;
+      case 'getPending':
+        return {
+          notifications: [...this.notifications.values()].map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            schedule: { at: n.at },
+            extra: n.extra,
+          })),
+        };
+      default:
+        this.problems.push(`unexpected call LocalNotifications.${method}`);
+        throw new Rejection(`${method} not implemented here`, 'UNIMPLEMENTED');
+    }
   }
 
   /** Texts, and files only from the app's cache (what its FileProvider hands out); the user picks an app. */

@@ -39,6 +39,9 @@ export function failureOf(kind: FaultKind): string {
   return REFUSAL[kind] ?? (kind === 'reset' ? 'Нет связи с сервером' : 'Не удалось прочитать ответ сервера');
 }
 
+/** What a screen that keeps its last load says of a reload without an answer. */
+export const KEPT_OFFLINE = /^Загружено в \d\d:\d\d · нет связи с сервером$/;
+
 /** No notice is on the screen. */
 export async function expectNoNotice(page: Page): Promise<void> {
   await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0);

@@ -40,11 +40,14 @@ export function results(page: Page) {
   return page.getByRole('list', { name: 'Найденные поездки' }).locator('ion-item');
 }
 
-/** Chooses both addresses, clears the date and searches. */
+/** Chooses both addresses, clears the date (if not yet) and searches. */
 export async function searchAnyDate(page: Page, from: string, to: string): Promise<void> {
   await chooseAddress(page, 'Откуда', from);
   await chooseAddress(page, 'Куда', to);
-  await page.getByRole('button', { name: 'Любая дата' }).click();
+  // The form keeps its date for the run: a date cleared before stays cleared.
+  const clear = page.getByRole('button', { name: 'Любая дата', exact: true });
+  if (await clear.isVisible()) await clear.click();
+  await expect(page.getByRole('button', { name: 'Дата: Любая дата' })).toBeVisible();
   await page.getByRole('button', { name: 'Найти' }).click();
 }
 

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, DRIVER_API } from './app.ts';
 import { apiToken, cityPlace, daysAhead, publishTrip } from './driver.ts';
 
@@ -53,4 +53,30 @@ export function icsLines(content: string): string[] {
 export async function payInBrowser(request: APIRequestContext, payUrl: string): Promise<void> {
   const response = await request.post(`${payUrl}/confirm`, { maxRedirects: 0 });
   expect(response.status(), await response.text()).toBeLessThan(400);
+}
+
+export interface Recorded {
+  opened: string[];
+  shared: { title?: string; text?: string }[];
+}
+
+/**
+ * Records what the page hands to `window.open` (opening nothing) and, where `share` is true, to
+ * the browser's own share; without it the browser has no share, as a desktop Chromium on Linux.
+ */
+export async function recordDevice(page: Page, share: boolean): Promise<() => Promise<Recorded>> {
+  await page.addInitScript((share) => {
+    const recorded: Recorded = { opened: [], shared: [] };
+    (window as unknown as { __recorded: Recorded }).__recorded = recorded;
+    window.open = (url?: string | URL) => {
+      recorded.opened.push(String(url));
+      return {} as Window;
+    };
+    if (share)
+      Navigator.prototype.share = async (data?: ShareData) => {
+        recorded.shared.push({ title: data?.title, text: data?.text });
+      };
+    else delete (Navigator.prototype as Partial<Navigator>).share;
+  }, share);
+  return () => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, openApp, resetStandIn, signIn, tab } from '../support/app.ts';
+import { DEMO, DRIVER_API, openApp, PASSENGER_API, resetStandIn, signIn, tab } from '../support/app.ts';
 import { card, chooseAddress as chooseDriverAddress } from '../support/driver.ts';
 import { expectAccessible, settled } from '../support/hardening.ts';
 import { bookCash, chooseAddress, results } from '../support/passenger.ts';
@@ -163,6 +163,42 @@ const STATES: {
       await tab(page, 'Мои поездки').click();
     },
     ready: (p) => p.getByRole('button', { name: 'В календарь' }),
+  },
+  {
+    name: 'booking page',
+    open: async (page) => {
+      const trip = await bookedTrip(page);
+      await demo(page, DEMO.passenger, 'Поиск');
+      await tab(page, 'Мои поездки').click();
+      await page
+        .locator('ion-card')
+        .filter({ hasText: trip.route })
+        .getByRole('button', { name: trip.route })
+        .click();
+    },
+    ready: (p) => p.getByRole('button', { name: /^Позвонить / }),
+  },
+  {
+    name: 'my bookings without a connection',
+    open: async (page) => {
+      await bookedTrip(page);
+      await demo(page, DEMO.passenger, 'Поиск');
+      await tab(page, 'Мои поездки').click();
+      await expect(page.getByRole('button', { name: 'В календарь' }).first()).toBeVisible();
+      await page.route(`${PASSENGER_API}/bookings`, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Обновить' }).click();
+    },
+    ready: (p) => p.getByText(/^Загружено в \d\d:\d\d · нет связи с сервером$/),
+  },
+  {
+    name: 'driver’s trips without a connection',
+    open: async (page) => {
+      await demo(page, DEMO.driver, 'Поездки');
+      await expect(page.locator('ion-card').first()).toBeVisible();
+      await page.route(`${DRIVER_API}/trips`, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Обновить' }).click();
+    },
+    ready: (p) => p.getByText(/^Загружено в \d\d:\d\d · нет связи с сервером$/),
   },
   {
     name: 'driver’s trip with a passenger',

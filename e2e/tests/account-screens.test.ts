@@ -431,7 +431,8 @@ test.describe('profile photo', () => {
       json(200, { hasAvatar: true, userId: 42 }),
     );
     await page.route(`${PASSENGER_API}/users/42/avatar*`, (r) => r.fulfill(json(404, {})));
-    const block = 160;
+    // 1600x1200: more than one stripe of a megapixel
+    const block = 400;
     const photo = jpegWithExif(storedForOrientation6(block), exifWithOrientationAndGps(6));
     await upload(page, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(notice(page, 'Фото профиля обновлено')).toBeVisible();

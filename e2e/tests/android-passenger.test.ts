@@ -103,3 +103,41 @@ test("the app takes its own return address and the site's payment return page, n
   ];
   expect(cases.map(([url]) => [url, opensApp(url)])).toEqual(cases);
 });
+
+test('the search form and the routes searched stay through a sign-in, a role switch and a sign-out', async ({
+  page,
+}) => {
+  device = await startAndroid(page);
+  await searchAnyDate(page, 'Москва', 'Казань');
+  await expect(results(page).first()).toBeVisible();
+  const recent = page.getByRole('group', { name: 'Недавние поиски' }).getByRole('button');
+  await expect(recent).toHaveText(['Москва → Казань']);
+  const from = await page.getByLabel('Откуда', { exact: true }).inputValue();
+
+  const kept = async () => {
+    await tab(page, 'Поиск').click();
+    await expect(
+      page.getByLabel('Откуда', { exact: true }).and(page.locator(':not(.cloned-input)')),
+    ).toHaveValue(from);
+    await expect(page.getByRole('button', { name: 'Дата: Любая дата' })).toBeVisible();
+    await expect(recent).toHaveText(['Москва → Казань']);
+  };
+  // The demo driver signs in, switches to the passenger role and back.
+  await signIn(page, DEMO.driver, DEMO.password);
+  await tab(page, 'Аккаунт').click();
+  await page.getByRole('button', { name: 'Переключиться в режим Пассажир' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Режим Пассажир' }).click();
+  await kept();
+  await tab(page, 'Аккаунт').click();
+  await page.getByRole('button', { name: 'Переключиться в режим Водитель' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Режим Водитель' }).click();
+  await expect(tab(page, 'Поездки')).toBeVisible();
+  // The switch's notice lies over the sign-out button until it goes.
+  await expect(page.locator('ion-toast')).toBeHidden();
+  await tab(page, 'Аккаунт').click();
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await kept();
+
+  await recent.first().click();
+  await expect(results(page).first()).toBeVisible();
+});

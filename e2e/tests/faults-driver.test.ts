@@ -5,6 +5,7 @@ import {
   expectNoNotice,
   failureOf,
   faultRun,
+  KEPT_OFFLINE,
   KINDS,
   noticesGone,
   ownAccounts,
@@ -45,8 +46,17 @@ test.describe('the driver’s screens', () => {
       await faultsOn(page, kind);
       await page.getByRole('button', { name: 'Обновить' }).click();
       await watch.check(`${kind} on the trip`);
-      await expect(page.getByText(failureOf(kind), { exact: true }).filter({ visible: true })).toBeVisible();
-      await expect(page.getByText('Пассажиры (0)')).toBeHidden();
+      if (kind === 'reset') {
+        // Without an answer the trip loaded last stays, and what needs the server waits.
+        await expect(page.getByText(KEPT_OFFLINE).filter({ visible: true })).toBeVisible();
+        await expect(page.getByText('Пассажиры (0)')).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Отменить', exact: true })).toBeDisabled();
+      } else {
+        await expect(
+          page.getByText(failureOf(kind), { exact: true }).filter({ visible: true }),
+        ).toBeVisible();
+        await expect(page.getByText('Пассажиры (0)')).toBeHidden();
+      }
 
       await faultsOff(page);
       await page.getByRole('button', { name: 'Обновить' }).click();

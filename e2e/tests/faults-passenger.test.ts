@@ -6,6 +6,7 @@ import {
   failureOf,
   faultRun,
   HANDLED,
+  KEPT_OFFLINE,
   KINDS,
   noticesGone,
   ownAccounts,
@@ -143,6 +144,15 @@ test.describe('my bookings', () => {
       else await expectNoNotice(page);
       await expect(page.locator('ion-card')).toHaveCount(shown);
       await noticesGone(page);
+      if (kind === 'reset') {
+        // The list loaded last, with the server's actions waiting for an answer.
+        await expect(page.getByText(KEPT_OFFLINE)).toBeVisible();
+        await expect(booked.getByRole('button', { name: 'Отменить бронирование' }).first()).toBeDisabled();
+        await faultsOff(page);
+        await page.getByRole('button', { name: 'Повторить' }).click();
+        await expect(page.getByText(KEPT_OFFLINE)).toHaveCount(0);
+        await faultsOn(page, kind);
+      }
 
       // A cancellation: refused, it says so and nothing is reloaded.
       const cancel = page

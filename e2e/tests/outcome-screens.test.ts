@@ -249,11 +249,11 @@ test.describe('a load without an answer is not an empty screen', () => {
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveCount(0);
 
-    // A reload without an answer keeps the list and says that it may be out of date.
+    // A reload without an answer keeps the list and says when it was loaded.
     await page.unroute(`${PASSENGER_API}/bookings`);
     await page.route(`${PASSENGER_API}/bookings`, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Обновить' }).click();
-    await expect(connection).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/^Загружено в \d\d:\d\d · нет связи с сервером$/);
     await expect(page.locator('ion-card')).toHaveCount(1);
   });
 

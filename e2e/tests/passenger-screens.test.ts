@@ -142,6 +142,46 @@ test.describe('the trip search', () => {
     expect([...params[0]!.keys()]).toEqual(['fromLat', 'fromLng', 'toLat', 'toLng', 'date']);
   });
 
+  test('the places, the date and the routes searched stay through a sign-in, other tabs and a sign-out; a route searched before is one tap', async ({
+    page,
+  }) => {
+    const searches = recorder(page, '/trips/search');
+    await answer(page, '/trips/search*', 200, { content: [] });
+    const recent = page.getByRole('group', { name: 'Недавние поиски' }).getByRole('button');
+    await expect(recent).toHaveCount(0);
+    await chooseAddress(page, 'Откуда', 'Москва');
+    await chooseAddress(page, 'Куда', 'Тверь');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await chooseBoth(page);
+    await page.getByRole('button', { name: 'Любая дата' }).click();
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await expect(recent).toHaveText(['Тверь → Москва', 'Москва → Тверь']);
+
+    const kept = async () => {
+      await expect(field(page, 'Откуда')).toHaveValue('Тверь, Тверская область, Россия');
+      await expect(field(page, 'Куда')).toHaveValue('Москва, Россия');
+      await expect(page.getByRole('button', { name: 'Дата: Любая дата' })).toBeVisible();
+      await expect(recent).toHaveText(['Тверь → Москва', 'Москва → Тверь']);
+    };
+    await cannedPassengerSignIn(page);
+    await tab(page, 'Поиск').click();
+    await kept();
+    await tab(page, 'Аккаунт').click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await expect(tab(page, 'Войти')).toBeVisible();
+    await kept();
+
+    // The kept places are chosen ones: "Найти" searches with them at once.
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await recent.nth(1).click();
+    await expect(recent).toHaveText(['Москва → Тверь', 'Тверь → Москва']);
+    await expect(field(page, 'Откуда')).toHaveValue('Москва, Россия');
+    await expect.poll(() => searches.length).toBe(4);
+    const lat = (r: Request) => new URL(r.url()).searchParams.get('fromLat');
+    expect(searches.map(lat)).toEqual(['55.7558', '56.8587', '56.8587', '55.7558']);
+    expect(new URL(searches[3]!.url()).searchParams.get('date')).toBeNull();
+  });
+
   test('"Найти" without chosen addresses shows the notice and sends nothing', async ({ page }) => {
     const searches = recorder(page, '/trips/search');
     await field(page, 'Откуда').fill('Тверь');
@@ -348,7 +388,7 @@ test.describe('the trip detail', () => {
     });
   });
 
-  test("a refused booking shows the server's message and keeps the form; no connection shows nothing", async ({
+  test("a refused booking shows the server's message and keeps the form; no connection says the outcome is unknown", async ({
     page,
   }) => {
     await openCannedTrip(page, cannedTrip());
@@ -362,8 +402,12 @@ test.describe('the trip detail', () => {
     await page.unroute(`${PASSENGER_API}/bookings`);
     await page.route(`${PASSENGER_API}/bookings`, (route) => route.abort());
     await page.getByRole('button', { name: 'Забронировать' }).click();
+    // The booking may have been made although the reply was lost: the user is told to look first.
+    await expect(page.locator('ion-toast')).toHaveText(
+      'Ответ сервера не получен: неизвестно, создано ли бронирование. Проверьте «Мои поездки», прежде чем бронировать снова.',
+    );
     await expect(page.getByRole('button', { name: 'Забронировать' })).toBeEnabled();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'Наличными водителю' })).toBeChecked();
     await expect(page.locator('ion-title').filter({ hasText: 'Тверь → Москва' })).toBeVisible();
   });
 

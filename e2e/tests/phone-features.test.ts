@@ -10,7 +10,14 @@ import {
   signInPassenger,
   tripsBetween,
 } from '../support/passenger.ts';
-import { icsLines, payInBrowser, publishPhoneTrip, shareText, type PhoneTrip } from '../support/phone.ts';
+import {
+  icsLines,
+  payInBrowser,
+  publishPhoneTrip,
+  recordDevice,
+  shareText,
+  type PhoneTrip,
+} from '../support/phone.ts';
 
 // The browser's end of the device facilities. The cases run in order on one trip.
 let trip: PhoneTrip;
@@ -18,32 +25,6 @@ test.beforeAll(async ({ request }) => {
   await resetStandIn();
   trip = await publishPhoneTrip(request);
 });
-
-interface Recorded {
-  opened: string[];
-  shared: { title?: string; text?: string }[];
-}
-
-/**
- * Records what the page hands to `window.open` (opening nothing) and, where `share` is true, to
- * the browser's own share; without it the browser has no share, as a desktop Chromium on Linux.
- */
-async function recordDevice(page: Page, share: boolean): Promise<() => Promise<Recorded>> {
-  await page.addInitScript((share) => {
-    const recorded: Recorded = { opened: [], shared: [] };
-    (window as unknown as { __recorded: Recorded }).__recorded = recorded;
-    window.open = (url?: string | URL) => {
-      recorded.opened.push(String(url));
-      return {} as Window;
-    };
-    if (share)
-      Navigator.prototype.share = async (data?: ShareData) => {
-        recorded.shared.push({ title: data?.title, text: data?.text });
-      };
-    else delete (Navigator.prototype as Partial<Navigator>).share;
-  }, share);
-  return () => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
-}
 
 /** The tab hidden (the user went to the browser) and shown again. */
 async function hideAndShow(page: Page): Promise<void> {
@@ -159,4 +140,18 @@ test("the passenger's own boarding place, once chosen, opens on the map", async 
   await expect
     .poll(async () => (await recorded()).opened)
     .toEqual([`https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`]);
+});
+
+test('in a browser no reminder is set: the bookings of a trip ahead ask nothing and say nothing of them', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signInPassenger(page);
+  await tab(page, 'Мои поездки').click();
+  await expect(bookingCard(page, trip.route).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(bookingCard(page, trip.route).first()).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByText(/Напоминания/)).toHaveCount(0);
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
 });

@@ -87,7 +87,8 @@ test('the journeys send the token only to the APIs, where it belongs, and print 
   // Signed in: a search, a card booking paid on the site's page, the bookings list, the account.
   await chooseAddress(page, 'Откуда', 'Москва');
   await chooseAddress(page, 'Куда', 'Казань');
-  await page.getByRole('button', { name: 'Любая дата' }).click();
+  // The date cleared before the sign-in stays cleared.
+  await expect(page.getByRole('button', { name: 'Дата: Любая дата' })).toBeVisible();
   await page.getByRole('button', { name: 'Найти' }).click();
   await results(page).first().click();
   const paymentPage = context.waitForEvent('page');

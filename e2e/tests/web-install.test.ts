@@ -96,6 +96,8 @@ test('the worker keeps only the app’s own files, and the app starts from them 
     expect.arrayContaining([
       expect.stringMatching(new RegExp(`^${APP_URL}/index\\.html(\\?|$)`)),
       `${APP_URL}${entry!}`,
+      // The photo encoder, which the photo worker fetches only when a photo is chosen.
+      expect.stringMatching(/\.wasm(\?|$)/),
     ]),
   );
   for (const url of cached) {

@@ -86,6 +86,8 @@ describe('the whole story of a card booking', () => {
     expect(b.trip.id).toBe(trip.id);
     expect(b.trip.seatsAvailable).toBe(1);
     expect(b.confirmationUrl).toMatch(new RegExp(`^${SITE}/pay/`));
+    // The driver's phone comes once the booking is agreed (here: paid), not while it waits for payment.
+    expect(b.driverPhone).toBeUndefined();
     expect(Date.parse(b.createdAt)).not.toBeNaN();
 
     const paid = await press(b.confirmationUrl, 'confirm');
@@ -104,6 +106,7 @@ describe('the whole story of a card booking', () => {
     let mine = (await s.passenger.get('/bookings', { token: passenger.token })).json;
     expect(mine[0]).toMatchObject({ id: b.id, status: 'CONFIRMED', paymentStatus: 'PAID' });
     expect(mine[0].confirmationUrl).toBeUndefined();
+    expect(mine[0].driverPhone).toMatch(/^\+7/);
 
     const seen = await s.driver.get(`/trips/${trip.id}/bookings`, { token: driver.token });
     expect(seen.json[0]).toMatchObject({ id: b.id, passengerName: 'Анна Тестов', status: 'CONFIRMED' });

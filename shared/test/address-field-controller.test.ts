@@ -547,3 +547,25 @@ describe('after the field is gone', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('a place the owner holds', () => {
+  it('shows as chosen without a search, a check or a report; a stale reply and an edit behave as after a choice', async () => {
+    const { service, reported, field } = setUp();
+    await typeAndWait(field, 'Токи');
+    field.show(TVER);
+    expect(field.state).toMatchObject({
+      text: TVER.displayName,
+      selected: TVER,
+      suggestions: [],
+      loading: false,
+    });
+    service.searches[0]!.resolve([TOKYO]);
+    await settle();
+    expect(field.state.suggestions).toEqual([]);
+    expect(service.checks).toHaveLength(0);
+    expect(reported).toEqual([]);
+    field.textChanged('Тверь, Тверская');
+    expect(reported).toEqual([null]);
+    expect(field.state.selected).toBeNull();
+  });
+});

@@ -14,7 +14,7 @@ import { CarSection } from './account/car-section.tsx';
 import { ModeCard } from './account/mode-card.tsx';
 import { PasswordSection } from './account/password-section.tsx';
 import { PersonalSection } from './account/personal-section.tsx';
-import { useAccountActions } from './account/use-account-actions.ts';
+import { useAccountActions, useRestoredPhoto } from './account/use-account-actions.ts';
 import { useAccount } from './account/use-account.ts';
 import { FeedbackScreen } from './feedback-screen.tsx';
 import './account-screen.css';
@@ -26,6 +26,7 @@ export function AccountScreen() {
   const actions = useAccountActions({ account, editAccount, personalSaved, car, reload: remote.reload });
   const logout = useAction(onLogout);
   useLeaveGuard(changed || actions.passwordsTyped ? 'unsaved' : null);
+  useRestoredPhoto(loaded, actions.uploadPhoto);
 
   if (remote.status === 'loading') return <LoadingContent />;
 

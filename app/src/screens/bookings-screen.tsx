@@ -1,114 +1,43 @@
 import type { Booking } from '@dorvel/shared/models/booking';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-} from '@ionic/react';
-import { closeCircleOutline } from 'ionicons/icons';
-import { useAction } from '../state/action.ts';
-import { useRemote } from '../state/remote.ts';
-import { usePassengerService } from '../state/services.tsx';
-import type { ConfirmOptions } from '../ui/confirm.ts';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/react';
+import { useMemo, type MouseEvent } from 'react';
+import { bookingReminders } from '../services/reminder-plan.ts';
+import { useReminders } from '../state/reminders.tsx';
+import { usePageStack } from '../ui/page-stack.tsx';
 import { CalendarButton } from '../ui/phone-actions.tsx';
+import { ReminderNote } from '../ui/reminder-note.tsx';
 import { RemoteContent } from '../ui/remote-content.tsx';
 import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
+import {
+  BookingPayment,
+  CancelBookingButton,
+  ConfirmOrDispute,
+  useBookingSteps,
+  useMyBookings,
+} from './booking-steps.tsx';
+import { openBookingPage } from './open-pages.tsx';
 import { bookingActions, bookingDetail, bookingTitle } from './passenger-texts.ts';
 import './bookings-screen.css';
 
-/** What the passenger may do with a booking; none of it can be undone, so each is confirmed. */
-type BookingStep = 'cancel' | 'confirm' | 'dispute';
-
-const QUESTIONS: Record<BookingStep, (b: Booking) => ConfirmOptions> = {
-  cancel: (b) => ({
-    title: 'Отменить бронирование?',
-    message: `${bookingTitle(b)}. Бронирование будет отменено, место освободится для других.`,
-    no: 'Нет',
-    yes: 'Отменить бронирование',
-  }),
-  confirm: (b) => ({
-    title: 'Поездка состоялась?',
-    message: `${bookingTitle(b)}. Подтвердите, что поездка состоялась. Изменить ответ будет нельзя.`,
-    no: 'Отмена',
-    yes: 'Состоялась',
-  }),
-  dispute: (b) => ({
-    title: 'Поездка не состоялась?',
-    message: `${bookingTitle(b)}. Мы сообщим, что поездка не состоялась. Изменить ответ будет нельзя.`,
-    no: 'Отмена',
-    yes: 'Не состоялась',
-  }),
-};
-
-const DONE: Record<BookingStep, string> = {
-  cancel: 'Бронирование отменено',
-  confirm: 'Спасибо! Поездка подтверждена',
-  dispute: 'Сообщение о несостоявшейся поездке отправлено',
-};
+/** A tap on the card that is not on one of its own controls opens the booking. */
+const onControl = (e: MouseEvent) => (e.target as Element).closest('button, ion-button, a') !== null;
 
 export function BookingsScreen() {
-  const passengerService = usePassengerService();
-  const bookings = useRemote(() => passengerService.getMyBookings(), [passengerService], {
-    reloadOnResume: true,
-    noticeRefusalOverData: true,
-  });
-
-  // The list's buttons stay enabled while an action runs; each done action reloads the whole list.
-  const act = useAction(
-    (step: BookingStep, b: Booking) => {
-      if (step === 'cancel') return passengerService.cancelBooking(b.id);
-      if (step === 'confirm') return passengerService.confirmBooking(b.id);
-      return passengerService.disputeBooking(b.id);
-    },
-    {
-      confirm: (step, b) => QUESTIONS[step](b),
-      done: (_, step) => DONE[step],
-      then: bookings.reload,
-      overlapping: true,
-    },
+  const bookings = useMyBookings();
+  const pages = usePageStack();
+  const fresh = bookings.status === 'loaded' ? bookings.data : undefined;
+  const reminders = useReminders(
+    'booking',
+    useMemo(() => fresh && bookingReminders(fresh), [fresh]),
   );
+  // The list's buttons stay enabled while an action runs; each done action reloads the whole list.
+  const steps = useBookingSteps(bookings.reload);
+  // Without an answer the list is the one loaded last: what needs the server waits.
+  const offline = bookings.stale !== null;
 
-  function actions(b: Booking) {
-    switch (bookingActions(b)) {
-      case 'confirmOrDispute':
-        return (
-          <div className="booking-confirm">
-            <p className="booking-confirm-prompt">
-              Водитель завершил поездку. Подтвердите, что она состоялась.
-            </p>
-            <div className="booking-confirm-buttons">
-              {b.canConfirm ? (
-                <IonButton size="small" onClick={() => void act.run('confirm', b)}>
-                  Состоялась
-                </IonButton>
-              ) : null}
-              {b.canDispute ? (
-                <IonButton size="small" fill="outline" onClick={() => void act.run('dispute', b)}>
-                  Не состоялась
-                </IonButton>
-              ) : null}
-            </div>
-          </div>
-        );
-      case 'cancel':
-        return (
-          <IonButton
-            fill="clear"
-            shape="round"
-            className="booking-cancel"
-            aria-label="Отменить бронирование"
-            title="Отменить бронирование"
-            onClick={() => void act.run('cancel', b)}
-          >
-            <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
-          </IonButton>
-        );
-      case 'none':
-        return null;
-    }
+  async function open(b: Booking) {
+    await openBookingPage(pages, b.id);
+    await bookings.reload();
   }
 
   return (
@@ -116,6 +45,7 @@ export function BookingsScreen() {
       <TitleBar title="Мои бронирования" end={<RefreshButton onRefresh={bookings.reload} />} />
       <IonContent>
         <div className="bookings-screen">
+          <ReminderNote reminders={reminders} />
           <RemoteContent
             remote={bookings}
             centre="bookings-centre"
@@ -129,15 +59,32 @@ export function BookingsScreen() {
             {(list) => (
               <div className="bookings-list">
                 {list.map((b, index) => (
-                  <IonCard key={index} className="booking-card">
+                  <IonCard
+                    key={index}
+                    className="booking-card"
+                    onClick={(e) => {
+                      if (!onControl(e)) void open(b);
+                    }}
+                  >
                     <IonCardHeader className="booking-card-header">
-                      <IonCardTitle className="booking-card-title">{bookingTitle(b)}</IonCardTitle>
-                      {bookingActions(b) === 'cancel' ? actions(b) : null}
+                      <IonCardTitle className="booking-card-title">
+                        <button type="button" className="booking-open" onClick={() => void open(b)}>
+                          {bookingTitle(b)}
+                        </button>
+                      </IonCardTitle>
+                      {bookingActions(b) === 'cancel' ? (
+                        <CancelBookingButton booking={b} steps={steps} disabled={offline} />
+                      ) : null}
                     </IonCardHeader>
                     <IonCardContent>
                       <p className="booking-detail">{bookingDetail(b)}</p>
-                      <CalendarButton booking={b} />
-                      {bookingActions(b) === 'confirmOrDispute' ? actions(b) : null}
+                      <div className="booking-card-buttons">
+                        <CalendarButton booking={b} />
+                        <BookingPayment booking={b} />
+                      </div>
+                      {bookingActions(b) === 'confirmOrDispute' ? (
+                        <ConfirmOrDispute booking={b} steps={steps} disabled={offline} />
+                      ) : null}
                     </IonCardContent>
                   </IonCard>
                 ))}

@@ -1,8 +1,10 @@
 import type { Booking } from '@dorvel/shared/models/booking';
+import type { Trip } from '@dorvel/shared/models/trip';
 import { IonCard, IonContent, useIonAlert } from '@ionic/react';
 import { useAction } from '../state/action.ts';
 import { useRemote } from '../state/remote.ts';
-import { useDriverService } from '../state/services.tsx';
+import type { KeptSlot, RunMemory } from '../state/run-memory.ts';
+import { useDriverService, useRunMemory } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import type { ConfirmOptions } from '../ui/confirm.ts';
 import { showNotice } from '../ui/notice.ts';
@@ -21,9 +23,36 @@ import './driver-trip-detail-screen.css';
 
 export interface DriverTripDetailScreenProps {
   tripId: bigint;
+  /** Opened from a list shown without a connection: without an answer, the trip as that list had it. */
+  fromKeptList?: boolean;
 }
 
 const MEETING_DIALOG_CLASS = 'dorvel-meeting-dialog';
+
+/** Where the run keeps the driver's last list of trips. */
+export const DRIVER_TRIPS = 'driver-trips';
+
+/** A trip and its bookings; the bookings are unknown for a trip the run knows only from the list. */
+interface TripView {
+  trip: Trip;
+  bookings: Booking[] | null;
+}
+
+/** The trip as the run last loaded it here, else (`fromList`) as the last list of trips had it. */
+function keptTrip(memory: RunMemory, tripId: bigint, fromList: boolean): KeptSlot<TripView> {
+  const own = memory.slot<TripView>(`driver-trip-${tripId}`);
+  const list = memory.slot<Trip[]>(DRIVER_TRIPS);
+  return {
+    set: own.set,
+    get() {
+      const kept = own.get();
+      if (kept !== undefined || !fromList) return kept;
+      const listed = list.get();
+      const trip = listed?.data.find((t) => t.id === tripId);
+      return listed && trip ? { data: { trip, bookings: null }, at: listed.at } : undefined;
+    },
+  };
+}
 
 /** What the driver does with a trip or one of its bookings; the key names the button pressed. */
 type TripStep =
@@ -56,18 +85,21 @@ const QUESTIONS: Partial<Record<TripStep['key'], ConfirmOptions>> = {
 const stepKey = (step: TripStep) => ('booking' in step ? `${step.key}-${step.booking.id}` : step.key);
 
 /** The driver's view of one trip: its data, its bookings, and what the driver may do with them. */
-export function DriverTripDetailScreen({ tripId }: DriverTripDetailScreenProps) {
+export function DriverTripDetailScreen({ tripId, fromKeptList = false }: DriverTripDetailScreenProps) {
   const driverService = useDriverService();
+  const memory = useRunMemory();
   const [presentAlert] = useIonAlert();
-  const view = useRemote(
+  const view = useRemote<TripView>(
     async () => {
       const trip = await driverService.getTrip(tripId);
       const bookings = await driverService.getTripBookings(tripId);
       return { trip, bookings };
     },
     [driverService, tripId],
-    { reloadOnResume: true },
+    { reloadOnResume: true, kept: keptTrip(memory, tripId, fromKeptList) },
   );
+  // Without an answer the trip is the one loaded last: what needs the server waits.
+  const offline = view.stale !== null;
 
   const act = useAction(
     (step: TripStep): Promise<unknown> => {
@@ -136,7 +168,7 @@ export function DriverTripDetailScreen({ tripId }: DriverTripDetailScreenProps) 
   const trip = view.data?.trip ?? null;
   const busyButton = (key: string) => ({
     busy: pressed === key,
-    disabled: act.busy,
+    disabled: act.busy || offline,
     spinnerSize: 18,
   });
 
@@ -180,8 +212,12 @@ export function DriverTripDetailScreen({ tripId }: DriverTripDetailScreenProps) 
                   ) : null}
                 </div>
               ) : null}
-              <h2 className="trip-view-heading">Пассажиры ({bookings.length})</h2>
-              {bookings.length === 0 ? (
+              <h2 className="trip-view-heading">
+                {bookings === null ? 'Пассажиры' : `Пассажиры (${bookings.length})`}
+              </h2>
+              {bookings === null ? (
+                <p className="muted">Список пассажиров ещё не загружен</p>
+              ) : bookings.length === 0 ? (
                 <p className="muted">Пока нет бронирований</p>
               ) : (
                 bookings.map((booking) => (

@@ -88,6 +88,11 @@ export function bookingActions(booking: Booking): BookingActions {
   return 'none';
 }
 
+/** A card booking that waits for its payment. */
+export function awaitsPayment(booking: Booking): boolean {
+  return booking.status === 'PENDING' && booking.paymentMethod === 'CARD';
+}
+
 /** The card's title: the route, or "Поездка #" and the trip id without an embedded trip. */
 export function bookingTitle(booking: Booking): string {
   return booking.trip === null ? `Поездка #${booking.tripId}` : booking.trip.routeLabel;
@@ -99,4 +104,9 @@ export function bookingDetail(booking: Booking): string {
   return booking.trip === null
     ? money
     : `${booking.trip.withOriginPlace(formatDateTime(booking.trip.departureTime))}\n${money}`;
+}
+
+/** A booking's page: its seats, price and status. */
+export function bookingSummary(booking: Booking): string {
+  return `${booking.seats} мест · ${formatMoney(booking.totalPrice)} · ${booking.statusLabel}`;
 }

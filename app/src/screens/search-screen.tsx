@@ -3,8 +3,10 @@ import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, carOutline, closeCircle, searchOutline } from 'ionicons/icons';
+import { tripEndpointShort } from '@dorvel/shared/util/display-names';
 import { lazy, Suspense, useState } from 'react';
 import { dateText } from '../services/wire-dates.ts';
+import { useSearchMemory, type SearchRoute } from '../state/search-memory.tsx';
 import { useGeocoding } from '../state/services.tsx';
 import { useSignIn } from '../state/sign-in.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
@@ -37,9 +39,15 @@ export function SearchScreen({ onOpenLogin }: SearchScreenProps) {
   const { loggedIn } = useSignIn();
   const pages = usePageStack();
   const trips = useTripSearch();
-  const [from, setFrom] = useState<GeocodingPlace | null>(null);
-  const [to, setTo] = useState<GeocodingPlace | null>(null);
-  const [date, setDate] = useState<Date | null>(() => calendarDate(new Date()));
+  // The form lives above the pages for the whole run; the date is today's until the user changes it
+  // (and again once a kept day has passed).
+  const { form, memory } = useSearchMemory();
+  const { from, to, recent } = form;
+  const [today] = useState(() => calendarDate(new Date()));
+  const date = form.date === undefined || (form.date !== null && form.date < today) ? today : form.date;
+  const setFrom = (place: GeocodingPlace | null) => memory.change({ from: place });
+  const setTo = (place: GeocodingPlace | null) => memory.change({ to: place });
+  const setDate = (day: Date | null) => memory.change({ date: day });
   // The picker's bounds are those of the day it is opened; null while it is closed.
   const [picker, setPicker] = useState<{ min: string; max: string } | null>(null);
   const [pickerLoaded, setPickerLoaded] = useState(false);
@@ -50,9 +58,14 @@ export function SearchScreen({ onOpenLogin }: SearchScreenProps) {
     setPicker(datePickerBounds(new Date()));
   }
 
+  function searchRoute(route: SearchRoute) {
+    memory.searched(route);
+    void trips.search(route.from, route.to, date);
+  }
+
   function runSearch() {
     if (from === null || to === null) showNotice('Выберите адреса из подсказок');
-    else void trips.search(from, to, date);
+    else searchRoute({ from, to });
   }
 
   function openTrip(trip: Trip) {
@@ -79,8 +92,14 @@ export function SearchScreen({ onOpenLogin }: SearchScreenProps) {
       <IonContent>
         <div className="search-screen">
           <div className="search-form">
-            <AddressAutocompleteField label="Откуда" service={geocodingService} onSelected={setFrom} />
-            <AddressAutocompleteField label="Куда" service={geocodingService} onSelected={setTo} />
+            <AddressAutocompleteField
+              label="Откуда"
+              service={geocodingService}
+              place={from}
+              onSelected={setFrom}
+            />
+            <AddressAutocompleteField label="Куда" service={geocodingService} place={to} onSelected={setTo} />
+            <RecentRoutes routes={recent} onPick={searchRoute} />
             <div className="date-box" role="group" aria-label="Дата">
               <span className="date-box-label">Дата</span>
               <button
@@ -137,6 +156,37 @@ export function SearchScreen({ onOpenLogin }: SearchScreenProps) {
         ) : null}
       </IonContent>
     </>
+  );
+}
+
+/** The routes searched in this run, each a one-tap search again. */
+function RecentRoutes({
+  routes,
+  onPick,
+}: {
+  routes: readonly SearchRoute[];
+  onPick: (route: SearchRoute) => void;
+}) {
+  if (routes.length === 0) return null;
+  return (
+    <div className="recent-routes" role="group" aria-label="Недавние поиски">
+      <span className="recent-routes-label">Недавние поиски</span>
+      <div className="recent-routes-list">
+        {routes.map((route) => {
+          const label = `${tripEndpointShort(route.from.displayName, null)} → ${tripEndpointShort(route.to.displayName, null)}`;
+          return (
+            <button
+              key={`${route.from.displayName}|${route.to.displayName}|${route.from.lat},${route.to.lat}`}
+              type="button"
+              className="recent-route"
+              onClick={() => onPick(route)}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 

@@ -27,9 +27,12 @@ export function tripShareText(trip: Trip, pricePerSeat: number): string {
   ].join('\n');
 }
 
-/** A map page with a pin at the coordinates; the phone opens it in its map app. */
-export function mapAddress(lat: number, lng: number): string {
-  const point = `${lng.toFixed(6)},${lat.toFixed(6)}`;
+/** A map page with a pin at the coordinates, or one that looks up an address; the phone opens it in its map app. */
+export function mapAddress(lat: number, lng: number): string;
+export function mapAddress(address: string): string;
+export function mapAddress(at: number | string, lng?: number): string {
+  if (typeof at === 'string') return `https://yandex.ru/maps/?text=${encodeURIComponent(oneLine(at).trim())}`;
+  const point = `${(lng ?? 0).toFixed(6)},${at.toFixed(6)}`;
   return `https://yandex.ru/maps/?pt=${point}&ll=${point}&z=16`;
 }
 
@@ -47,13 +50,16 @@ export function calendarTrip(booking: Booking): Trip | null {
   return booking.trip !== null && !PAST_OR_OFF.includes(booking.status) ? booking.trip : null;
 }
 
+/** Whose place a booking boards at: the one agreed with the driver, the passenger's own, or the driver's point. */
+export type BoardingKind = 'agreed' | 'own' | 'driver';
+
 /** Where a booking boards: the agreed meeting place, the passenger's own place, or the driver's point. */
-export function boardingPlace(booking: Booking, trip: Trip): string {
+export function boardingOf(booking: Booking, trip: Trip): { kind: BoardingKind; place: string } {
   const agreed = booking.agreedMeetingAddress?.trim() ?? '';
-  if (agreed !== '') return agreed;
+  if (agreed !== '') return { kind: 'agreed', place: agreed };
   const own = booking.customPickupAddress?.trim() ?? '';
-  if (booking.pickupType === 'CUSTOM_LOCATION' && own !== '') return own;
-  return trip.driverMeetingAddress.trim();
+  if (booking.pickupType === 'CUSTOM_LOCATION' && own !== '') return { kind: 'own', place: own };
+  return { kind: 'driver', place: trip.driverMeetingAddress.trim() };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -102,7 +108,7 @@ function fold(line: string): string {
 /** The booking's trip as one calendar event: the departure, the route as its title, the boarding place. */
 export function calendarEvent(booking: Booking, trip: Trip, now: Date = new Date()): SharedFile {
   const stamp = `${now.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
-  const place = boardingPlace(booking, trip);
+  const { place } = boardingOf(booking, trip);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

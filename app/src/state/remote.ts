@@ -4,6 +4,7 @@ import { failureText } from '../ui/failure-text.ts';
 import { showNotice } from '../ui/notice.ts';
 import { useReloadOnResume } from '../ui/resume.ts';
 import { useStillShown } from '../ui/still-shown.ts';
+import type { KeptSlot } from './run-memory.ts';
 
 /** Where a load stands: under way, answered, or failed by one of the failure kinds. */
 export type RemoteStatus = 'loading' | 'loaded' | 'refused' | 'offline' | 'unreadable' | 'failed';
@@ -16,20 +17,27 @@ export interface Remote<T> {
   failure: string | null;
   /** The failure has been said already, as a notice. */
   said: boolean;
+  /** When the data shown was loaded, while it is shown because the last load got no answer. */
+  stale: Date | null;
   /** Loads again; an earlier load still under way is dropped. */
   reload: () => Promise<void>;
 }
 
-export interface RemoteOptions {
+export interface RemoteOptions<T = unknown> {
   /** Loads again when the app comes back to the foreground while this screen is on top. */
   reloadOnResume?: boolean;
   /** A refused reload over data already shown is said as a notice (the data stays). */
   noticeRefusalOverData?: boolean;
+  /**
+   * Where the run keeps the last good load: a load that gets no answer shows it (`stale`), also on
+   * a screen opened since. A refusal never does.
+   */
+  kept?: KeptSlot<T>;
 }
 
 type RemoteState<T> = Omit<Remote<T>, 'reload'>;
 
-const LOADING = { status: 'loading', failure: null, said: false } as const;
+const LOADING = { status: 'loading', failure: null, said: false, stale: null } as const;
 
 const STATUS_OF = {
   refused: 'refused',
@@ -46,11 +54,11 @@ const STATUS_OF = {
 export function useRemote<T>(
   load: (signal: AbortSignal) => Promise<T>,
   deps: DependencyList,
-  { reloadOnResume = false, noticeRefusalOverData = false }: RemoteOptions = {},
+  { reloadOnResume = false, noticeRefusalOverData = false, kept }: RemoteOptions<T> = {},
 ): Remote<T> {
   const [state, setState] = useState<RemoteState<T>>({ ...LOADING, data: undefined });
-  const latest = useRef({ load, noticeRefusalOverData, data: state.data });
-  latest.current = { load, noticeRefusalOverData, data: state.data };
+  const latest = useRef({ load, noticeRefusalOverData, kept, data: state.data });
+  latest.current = { load, noticeRefusalOverData, kept, data: state.data };
   const running = useRef<AbortController | null>(null);
   const stillShown = useStillShown();
 
@@ -64,7 +72,8 @@ export function useRemote<T>(
     try {
       const data = await latest.current.load(controller.signal);
       if (controller.signal.aborted) return;
-      setState({ status: 'loaded', data, failure: null, said: false });
+      latest.current.kept?.set(data);
+      setState({ status: 'loaded', data, failure: null, said: false, stale: null });
     } catch (e) {
       if (controller.signal.aborted) return;
       const kind = failureKind(e);
@@ -72,7 +81,12 @@ export function useRemote<T>(
       const { noticeRefusalOverData: notice, data } = latest.current;
       const said = kind === 'refused' && notice && data !== undefined;
       if (said) showNotice(failure);
-      setState((s) => ({ status: STATUS_OF[kind], data: s.data, failure, said }));
+      const last = kind === 'offline' ? latest.current.kept?.get() : undefined;
+      setState((s) =>
+        last === undefined
+          ? { status: STATUS_OF[kind], data: s.data, failure, said, stale: null }
+          : { status: 'offline', data: last.data, failure, said, stale: last.at },
+      );
     } finally {
       if (running.current === controller) running.current = null;
     }

@@ -6,6 +6,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { AuthScope } from '../auth-scope.tsx';
 import { DriverService } from '../services/driver-service.ts';
 import { PassengerService } from '../services/passenger-service.ts';
+import { RunMemory } from './run-memory.ts';
 
 /** What lives as long as the app: the session and one instance of every service. */
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   passengerService: PassengerService;
   driverGeocoding: GeocodingService;
   passengerGeocoding: GeocodingService;
+  /** What the run remembers in memory only (the last lists, payment pages); forgotten at sign-in and sign-out. */
+  memory: RunMemory;
 }
 
 export function makeServices(platform: Platform, session?: DorvelSession): AppServices {
@@ -26,6 +29,7 @@ export function makeServices(platform: Platform, session?: DorvelSession): AppSe
     passengerService: new PassengerService(s.passengerClient),
     driverGeocoding: new GeocodingService(s.driverClient),
     passengerGeocoding: new GeocodingService(s.passengerClient),
+    memory: new RunMemory(),
   };
 }
 
@@ -45,6 +49,7 @@ export function useServices(): AppServices {
 export const useSession = () => useServices().session;
 export const usePassengerService = () => useServices().passengerService;
 export const useDriverService = () => useServices().driverService;
+export const useRunMemory = () => useServices().memory;
 
 /** The authentication service, from the `AuthScope` above every page. */
 export function useAuthService(): UnifiedAuthService {

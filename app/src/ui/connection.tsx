@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { lightFormat } from 'date-fns';
 import './connection.css';
 
 /**
@@ -20,6 +21,20 @@ export function LoadProblem({
         {text}
       </p>
       <IonButton fill={inline ? 'clear' : 'solid'} size={inline ? 'small' : 'default'} onClick={onRetry}>
+        Повторить
+      </IonButton>
+    </div>
+  );
+}
+
+/** Content kept from an earlier load, shown because the last one got no answer: when it was loaded. */
+export function KeptOffline({ at, onRetry }: { at: Date; onRetry: () => void }) {
+  return (
+    <div className="connection-problem connection-problem-inline connection-kept">
+      <p className="connection-kept-text" role="status">
+        Загружено в {lightFormat(at, 'HH:mm')} · нет связи с сервером
+      </p>
+      <IonButton fill="clear" size="small" onClick={onRetry}>
         Повторить
       </IonButton>
     </div>

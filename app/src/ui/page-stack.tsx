@@ -51,7 +51,7 @@ const DISCARD: ConfirmOptions = {
   yes: 'Отменить изменения',
 };
 
-interface PageStackApi {
+export interface PageStackApi {
   /** Opens a page over the current one; resolves with its result when it closes (undefined for "back"). */
   push<T = unknown>(element: ReactNode): Promise<T | undefined>;
   /** How many pages lie over the first one. */

@@ -9,7 +9,7 @@ import { takeBackButton } from './page-stack.tsx';
 import { useStillShown } from './still-shown.ts';
 import './payment-page.css';
 
-const NOT_OPENED = 'Не удалось открыть страницу оплаты';
+export const NOT_OPENED = 'Не удалось открыть страницу оплаты';
 const UNUSABLE = 'Сервер прислал адрес страницы оплаты, который нельзя открыть';
 
 /**

@@ -29,9 +29,13 @@ export function ShareTripButton({ trip, pricePerSeat }: { trip: Trip; pricePerSe
   );
 }
 
-/** Opens a place with coordinates in the phone's map app; `place` names it for screen readers. */
-export function MapButton({ place, lat, lng }: { place: string; lat: number; lng: number }) {
+/**
+ * Opens a place in the phone's map app, by its coordinates or by its address; `place` names it for
+ * screen readers.
+ */
+export function MapButton({ place, at }: { place: string; at: { lat: number; lng: number } | string }) {
   const open = useOpenOutside(() => 'Не удалось открыть карту');
+  const address = typeof at === 'string' ? mapAddress(at) : mapAddress(at.lat, at.lng);
 
   return (
     <IonButton
@@ -39,7 +43,7 @@ export function MapButton({ place, lat, lng }: { place: string; lat: number; lng
       fill="outline"
       className="map-button"
       aria-label={`${place} на карте`}
-      onClick={() => void open.run(mapAddress(lat, lng))}
+      onClick={() => void open.run(address)}
     >
       <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
       {place} на карте
@@ -47,9 +51,11 @@ export function MapButton({ place, lat, lng }: { place: string; lat: number; lng
   );
 }
 
+const useDialler = () => useOpenOutside(() => 'Не удалось открыть набор номера');
+
 /** A phone number that offers the dialler when it is a plain number, and plain text otherwise. */
 export function PhoneLink({ phone }: { phone: string }) {
-  const call = useOpenOutside(() => 'Не удалось открыть набор номера');
+  const call = useDialler();
   const address = dialAddress(phone);
   if (address === null) return <>{phone}</>;
 
@@ -63,6 +69,20 @@ export function PhoneLink({ phone }: { phone: string }) {
       <IonIcon icon={callOutline} aria-hidden="true" />
       {phone}
     </button>
+  );
+}
+
+/** «Позвонить»: the dialler with the number, for a plain number only. */
+export function CallButton({ phone }: { phone: string }) {
+  const call = useDialler();
+  const address = dialAddress(phone);
+  if (address === null) return null;
+
+  return (
+    <IonButton size="small" aria-label={`Позвонить ${phone.trim()}`} onClick={() => void call.run(address)}>
+      <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      Позвонить
+    </IonButton>
   );
 }
 
@@ -112,8 +132,8 @@ export function TripPlacesOnMap({ trip }: { trip: Trip }) {
   if (!from && !to) return null;
   return (
     <div className="map-buttons">
-      {from ? <MapButton place="Ваш пункт отправления" lat={fromLat} lng={fromLng} /> : null}
-      {to ? <MapButton place="Ваш пункт назначения" lat={toLat} lng={toLng} /> : null}
+      {from ? <MapButton place="Ваш пункт отправления" at={{ lat: fromLat, lng: fromLng }} /> : null}
+      {to ? <MapButton place="Ваш пункт назначения" at={{ lat: toLat, lng: toLng }} /> : null}
     </div>
   );
 }

@@ -1,12 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { isFailure, type Remote } from '../state/remote.ts';
-import { LoadProblem } from './connection.tsx';
+import { KeptOffline, LoadProblem } from './connection.tsx';
 
 /**
  * One branch per state of a load: a busy indicator while it runs, the failure in place of content
  * never loaded (or, with `failedReload="replace"`, of any content), the failure above content still
- * shown from an earlier load, `empty` for an empty answer, else the content.
+ * shown from an earlier load (for content the run kept, when it was loaded), `empty` for an empty
+ * answer, else the content.
  */
 export function RemoteContent<T>({
   remote,
@@ -24,7 +25,7 @@ export function RemoteContent<T>({
   /** The class of the box that centres the busy indicator and a failure in place. */
   centre?: string;
 }) {
-  const { status, data, failure, said, reload } = remote;
+  const { status, data, failure, said, stale, reload } = remote;
   const retry = () => void reload();
   if (status === 'loading') {
     return (
@@ -34,7 +35,7 @@ export function RemoteContent<T>({
     );
   }
   const failed = isFailure(status) && failure !== null;
-  if (data === undefined || (failed && failedReload === 'replace')) {
+  if (data === undefined || (failed && failedReload === 'replace' && stale === null)) {
     return failed ? (
       <div className={centre}>
         <LoadProblem text={failure} onRetry={retry} />
@@ -43,7 +44,11 @@ export function RemoteContent<T>({
   }
   return (
     <>
-      {failed && !said ? <LoadProblem inline text={failure} onRetry={retry} /> : null}
+      {stale !== null ? (
+        <KeptOffline at={stale} onRetry={retry} />
+      ) : failed && !said ? (
+        <LoadProblem inline text={failure} onRetry={retry} />
+      ) : null}
       {empty !== undefined && isEmpty?.(data) ? empty : children(data)}
     </>
   );

@@ -419,18 +419,36 @@ const MAX_SEGMENT = 0xffff - 2;
 const ICC_CHUNK = MAX_SEGMENT - ICC_PREFIX.length - 2;
 
 /** Encodes pixels as a whole JPEG file of quality 85 (the encoder's own headers and tables). */
-export type StripeEncoder = (stripe: Pixels) => Promise<Uint8Array>;
+export type PixelEncoder = (p: Pixels) => Uint8Array | Promise<Uint8Array>;
 
 /**
- * How a picture is encoded in stripes: by how many encoders at once, and, optionally, arrays of a
- * given size that earlier stripes are done with, to make the next stripes in (a stripe handed to an
- * encoder in another thread is garbage there, and its memory would wait for that thread's
- * collector).
+ * How a stripe is scaled down before it is encoded: to `width` across and `rows` high, its first row
+ * starting `offset` rows into the stripe, each row of the result `step` rows of the stripe high.
+ */
+export interface StripeScale {
+  width: number;
+  rows: number;
+  offset: number;
+  step: number;
+}
+
+/** Encodes a stripe (scaled down first, when asked) as a whole JPEG file of quality 85. */
+export type StripeEncoder = (stripe: Pixels, scale?: StripeScale) => Promise<Uint8Array>;
+
+/**
+ * How a picture is encoded: by which encoder here, in stripes by how many encoders at once, of how
+ * many pixels of the picture at most, and, optionally, arrays of a given size that earlier stripes are
+ * done with, to make the next stripes in (a stripe handed to an encoder in another thread is garbage
+ * there, and its memory would wait for that thread's collector). With `maxBytes` a file that would be
+ * larger is made again from the picture scaled down.
  */
 export interface StripeEncoding {
+  encode?: PixelEncoder;
   stripes?: number;
+  stripePixels?: number;
   encodeStripe?: StripeEncoder;
   spare?: (bytes: number) => Uint8Array | undefined;
+  maxBytes?: number;
 }
 
 /**
@@ -500,18 +518,77 @@ function sourceBand(orientation: number, w: number, h: number, top: number, rows
  * stripe is read from its band of the picture, turned and handed to the encoder as it is made, and
  * no more stripes wait at the encoders than there are stripes at once: apart from the source, only a
  * few stripes' pixels exist at a time. The stripes are the same as for the upright picture whole.
+ *
+ * With `maxBytes`, a file that would be larger is made again, from the picture scaled down keeping its
+ * aspect to the size that the bytes per pixel seen so far say will fit; an encoding stops as soon as
+ * its stripes are past the limit.
  */
 async function encodeUpright(
   source: RegionImage,
   orientation: number | null,
   metadata: Metadata,
-  { stripes = 1, encodeStripe, spare }: StripeEncoding,
+  encoding: StripeEncoding,
 ): Promise<Uint8Array> {
   const turn = orientation !== null && orientation >= 2 && orientation <= 8 ? orientation : 1;
   const swap = turn >= 5;
   const width = swap ? source.height : source.width;
   const height = swap ? source.width : source.height;
-  const rows = stripeRows(width, height, stripes);
+  const budget =
+    encoding.maxBytes === undefined
+      ? Infinity
+      : encoding.maxBytes - (withMetadata(EMPTY_JPEG, metadata).length - EMPTY_JPEG.length);
+  // The scale is searched for between the largest one seen to fit and the smallest seen not to.
+  let fits = 0;
+  let over = Infinity;
+  let best: Uint8Array | null = null;
+  let scale = 1;
+  for (let attempt = 1; ; attempt++) {
+    const size = {
+      width: Math.max(1, Math.round(width * scale)),
+      height: Math.max(1, Math.round(height * scale)),
+    };
+    const tiny = size.width * size.height <= 64;
+    const made = await encodeAt(source, turn, size, encoding, tiny ? Infinity : budget);
+    if (made.jpeg && (scale === 1 || tiny || made.jpeg.length >= budget * CLOSE_ENOUGH))
+      return withMetadata(made.jpeg, metadata);
+    if (made.jpeg) {
+      best = made.jpeg;
+      fits = scale;
+    } else over = scale;
+    if (best && attempt >= MAX_ATTEMPTS) return withMetadata(best, metadata);
+    // Bytes grow about with the pixels; aim a little under the limit, inside what is known.
+    const bytes = made.jpeg?.length ?? made.estimate!;
+    const aimed = scale * Math.sqrt((budget * FIT_MARGIN) / bytes);
+    scale = aimed > fits && aimed < over ? aimed : best ? (fits + over) / 2 : scale * 0.7;
+  }
+}
+
+/** How many files are made, at most, to find the size that fits, once one is known to. */
+const MAX_ATTEMPTS = 5;
+const FIT_MARGIN = 0.97;
+/** A file this close to the limit is taken, rather than trying a larger size still. */
+const CLOSE_ENOUGH = 0.9;
+/** The smallest file the encoders write: SOI and a JFIF segment, so metadata can go after it. */
+const EMPTY_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 2);
+
+/**
+ * The upright picture encoded at `size` (scaled down from the picture's own size by area), or, once
+ * the file is sure to be larger than `budget`, an estimate of its size.
+ */
+async function encodeAt(
+  source: RegionImage,
+  turn: number,
+  size: { width: number; height: number },
+  { encode = encodePixels, stripes = 1, stripePixels, encodeStripe, spare }: StripeEncoding,
+  budget: number,
+): Promise<{ jpeg: Uint8Array; estimate?: undefined } | { jpeg?: undefined; estimate: number }> {
+  const swap = turn >= 5;
+  const fullWidth = swap ? source.height : source.width;
+  const fullHeight = swap ? source.width : source.height;
+  const scaled = size.width !== fullWidth || size.height !== fullHeight;
+  const step = fullHeight / size.height;
+  // A stripe of the result is made of `step` squared times its pixels of the picture.
+  const rows = stripeRows(size.width, size.height, stripes, stripePixels && stripePixels / (step * step));
   // A turned stripe is read into one array kept for every stripe, and turned into a spare one.
   let scratch: Uint8Array | undefined;
   const upright = async (top: number, count: number, whole: boolean): Promise<Pixels> => {
@@ -525,30 +602,132 @@ async function encodeUpright(
     const pixels = flattenOnWhite(await source.read(band.x, band.y, band.width, band.height, scratch));
     return orient(pixels, turn, spare?.(bytes));
   };
-  let jpeg: Uint8Array;
-  if (encodeStripe && rows < height) {
-    const parts: Promise<Uint8Array>[] = [];
-    for (let top = 0; top < height; top += rows) {
-      const waitFor = parts[parts.length - Math.max(1, stripes)];
-      if (waitFor) await waitFor;
-      const stripe = await upright(top, Math.min(rows, height - top), false);
-      const part = encodeStripe(stripe);
-      part.catch(() => undefined); // awaited below; a failure meanwhile must not go unhandled
-      parts.push(part);
-    }
-    jpeg = joinStripes(await Promise.all(parts), height, rows);
-  } else {
-    jpeg = encodePixels(await upright(0, height, true));
+  /** The picture's rows that the result's rows `top` to `top + count` are made of. */
+  const stripeOf = async (top: number, count: number, whole: boolean) => {
+    if (!scaled) return { pixels: await upright(top, count, whole) };
+    const from = Math.floor(top * step);
+    const to = Math.min(fullHeight, Math.ceil((top + count) * step));
+    const scale = { width: size.width, rows: count, offset: top * step - from, step };
+    return { pixels: await upright(from, to - from, whole && from === 0 && to === fullHeight), scale };
+  };
+
+  if (!encodeStripe || rows >= size.height) {
+    const { pixels, scale } = await stripeOf(0, size.height, true);
+    const jpeg = await encode(scale ? scaleArea(pixels, scale) : pixels);
+    return jpeg.length > budget ? { estimate: jpeg.length } : { jpeg };
   }
-  return withMetadata(jpeg, metadata);
+  const parts: Promise<Uint8Array>[] = [];
+  let done = 0;
+  let doneRows = 0;
+  let over = false;
+  for (let top = 0; top < size.height && !over; top += rows) {
+    const waitFor = parts[parts.length - Math.max(1, stripes)];
+    if (waitFor) await waitFor;
+    if (over) break;
+    const count = Math.min(rows, size.height - top);
+    const { pixels, scale } = await stripeOf(top, count, false);
+    const part = encodeStripe(pixels, scale).then((file) => {
+      done += file.length;
+      doneRows += count;
+      if (done > budget) over = true;
+      return file;
+    });
+    part.catch(() => undefined); // awaited below; a failure meanwhile must not go unhandled
+    parts.push(part);
+  }
+  const files = await Promise.all(parts);
+  if (over || done > budget) return { estimate: (done / doneRows) * size.height };
+  return { jpeg: joinStripes(files, size.height, rows) };
 }
 
-/** Rows per stripe: whole 8-pixel block rows, and no more blocks than a restart interval holds. */
-export function stripeRows(width: number, height: number, stripes: number): number {
+/**
+ * Scales a stripe down by area: each pixel of the result is the mean of the part of the stripe it
+ * covers, with partly covered pixels weighed by how much of them it covers. The result is opaque.
+ */
+export function scaleArea(p: Pixels, { width, rows, offset, step }: StripeScale): Pixels {
+  const { width: sw, height: sh, data: src } = p;
+  const across = spans(width, sw / width, 0, sw);
+  const down = spans(rows, step, offset, sh);
+  const out = new Uint8Array(width * rows * 4);
+  const line = new Float32Array(width * 3);
+  const sum = new Float32Array(width * 3);
+  for (let y = 0; y < rows; y++) {
+    sum.fill(0);
+    for (let t = down.start[y]!; t < down.start[y + 1]!; t++) {
+      const sy = down.index[t]!;
+      const wy = down.weight[t]!;
+      // one row of the stripe, scaled across
+      let s = 0;
+      for (let x = 0; x < width; x++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (; s < across.start[x + 1]!; s++) {
+          const at = (sy * sw + across.index[s]!) * 4;
+          const w = across.weight[s]!;
+          r += src[at]! * w;
+          g += src[at + 1]! * w;
+          b += src[at + 2]! * w;
+        }
+        line[x * 3] = r;
+        line[x * 3 + 1] = g;
+        line[x * 3 + 2] = b;
+      }
+      for (let i = 0; i < line.length; i++) sum[i]! += line[i]! * wy;
+    }
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      out[row + x * 4] = Math.round(sum[x * 3]!);
+      out[row + x * 4 + 1] = Math.round(sum[x * 3 + 1]!);
+      out[row + x * 4 + 2] = Math.round(sum[x * 3 + 2]!);
+      out[row + x * 4 + 3] = 255;
+    }
+  }
+  return { width, height: rows, data: out };
+}
+
+/**
+ * For each of `count` cells `size` long laid from `offset` over `limit` unit pixels: the pixels it
+ * covers (`index` from `start[i]` to `start[i + 1]`) and how much of each, the weights adding up to 1.
+ */
+function spans(count: number, size: number, offset: number, limit: number) {
+  const start = new Int32Array(count + 1);
+  const index: number[] = [];
+  const weight: number[] = [];
+  for (let i = 0; i < count; i++) {
+    start[i] = index.length;
+    const a = offset + i * size;
+    const b = Math.min(limit, a + size);
+    const first = index.length;
+    let total = 0;
+    for (let x = Math.floor(a); x < Math.min(limit, Math.ceil(b)); x++) {
+      const w = Math.min(b, x + 1) - Math.max(a, x);
+      if (w <= 0) continue;
+      index.push(x);
+      weight.push(w);
+      total += w;
+    }
+    if (total === 0) {
+      index.push(Math.min(limit - 1, Math.floor(a)));
+      weight.push(1);
+      total = 1;
+    }
+    for (let t = first; t < weight.length; t++) weight[t]! /= total;
+  }
+  start[count] = index.length;
+  return { start, index: Int32Array.from(index), weight: Float32Array.from(weight) };
+}
+
+/**
+ * Rows per stripe: whole 8-pixel block rows, no more blocks than a restart interval holds and, when
+ * given, no more than `maxPixels`; otherwise as many stripes as encode at once (one: no stripes).
+ */
+export function stripeRows(width: number, height: number, stripes: number, maxPixels?: number): number {
   const blocksPerRow = Math.ceil(width / 8);
   const maxBlockRows = Math.floor(0xffff / blocksPerRow);
-  if (stripes <= 1 || maxBlockRows < 1) return height;
-  const blockRows = Math.min(Math.ceil(height / stripes / 8), maxBlockRows);
+  if ((stripes <= 1 && !maxPixels) || maxBlockRows < 1) return height;
+  const wanted = maxPixels ? Math.floor(maxPixels / width / 8) : Math.ceil(height / stripes / 8);
+  const blockRows = Math.min(wanted, maxBlockRows);
   return Math.max(blockRows, 1) * 8;
 }
 

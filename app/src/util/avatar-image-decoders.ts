@@ -64,8 +64,9 @@ async function decodeNative(bytes: Uint8Array): Promise<RegionImage> {
 
 /**
  * A JPEG through the browser's image decoder where there is one: it holds the decoded picture once,
- * where the bitmap's decoding briefly needs about twice that (a 48-megapixel photo: 190 MB instead
- * of 370). Its pixels are those of the bitmap; a layout other than RGB goes the bitmap's way.
+ * in the file's own layout (a camera's 4:2:0 YCbCr: 1.5 bytes a pixel, a 48-megapixel photo 72 MB),
+ * where the bitmap's decoding needs 4 bytes a pixel and briefly about twice that. Bands are turned
+ * into RGBA as they are read; a browser that cannot do that goes the bitmap's way.
  */
 async function decodeJpeg(bytes: Uint8Array): Promise<RegionImage> {
   if (typeof ImageDecoder === 'undefined') return decodeNative(bytes);
@@ -77,19 +78,27 @@ async function decodeJpeg(bytes: Uint8Array): Promise<RegionImage> {
     decoder.close();
   }
   const layout = frame.format;
-  if (layout !== 'RGBA' && layout !== 'RGBX' && layout !== 'BGRA' && layout !== 'BGRX') {
-    frame.close();
-    return decodeNative(bytes);
-  }
+  const rgb = layout === 'RGBA' || layout === 'RGBX' || layout === 'BGRA' || layout === 'BGRX';
   const swap = layout === 'BGRA' || layout === 'BGRX';
   const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+  const converted = { format: 'RGBA', colorSpace: 'srgb' } as const;
+  if (!rgb) {
+    try {
+      const rect = { x: visible.x, y: visible.y, width: 1, height: 1 };
+      await frame.copyTo(new Uint8Array(4), { rect, ...converted });
+    } catch {
+      frame.close();
+      return decodeNative(bytes);
+    }
+  }
   const { width, height } = visible;
   return {
     width,
     height,
     async read(x, y, w, h, into) {
       const data = into?.length === w * h * 4 ? into : new Uint8Array(w * h * 4);
-      await frame.copyTo(data, { rect: { x: visible.x + x, y: visible.y + y, width: w, height: h } });
+      const rect = { x: visible.x + x, y: visible.y + y, width: w, height: h };
+      await frame.copyTo(data, rgb ? { rect } : { rect, ...converted });
       for (let i = 0; i < data.length; i += 4) {
         if (swap) {
           const blue = data[i]!;

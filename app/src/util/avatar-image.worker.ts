@@ -1,9 +1,17 @@
 /// <reference lib="webworker" />
-import { encodePixels, normalizeWith, type Pixels } from './avatar-image-core.ts';
+import {
+  encodePixels,
+  normalizeWith,
+  scaleArea,
+  type PixelEncoder,
+  type Pixels,
+  type StripeScale,
+} from './avatar-image-core.ts';
 import { browserDecoders } from './avatar-image-decoders.ts';
+import { loadWasmEncoder } from './avatar-jpeg-wasm.ts';
 import type { StripeReply, StripeRequest } from './avatar-jpeg-stripe.worker.ts';
 
-// The JPEG encoder, bundled as a CommonJS module, hands its result over through Node's Buffer.
+// The fallback encoder, bundled as a CommonJS module, hands its result over through Node's Buffer.
 (globalThis as { Buffer?: unknown }).Buffer ??= {
   from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes),
 };
@@ -14,15 +22,25 @@ export interface NormalizeRequest {
 }
 export type NormalizeReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
+/** The largest file the back end takes ("до 5 МБ", counted in the smaller of the two ways). */
+export const AVATAR_MAX_BYTES = 5_000_000;
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// Encoding is most of the work, so stripes of the picture are encoded by helpers at once. A helper
-// encodes one stripe and is ended with it: the encoder leaves tens of megabytes of garbage behind per
-// stripe, which a helper kept for the next stripes would hold until its collector came round (a
-// 48-megapixel photo: hundreds of megabytes at once).
-const HELPERS = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 1) - 1));
-const running = new Set<{ helper: Worker; reject: (e: Error) => void }>();
+// Encoding is most of the work, so stripes of the picture are encoded by helpers at once, each
+// stripe small enough that the helpers' memory stays small (a stripe's pixels, the encoder's own
+// buffers and its file). The helpers live for one picture.
+const HELPERS = Math.min(3, Math.max(1, (navigator.hardwareConcurrency || 1) - 1));
+const STRIPE_PIXELS = 1 << 19;
+
+interface Helper {
+  worker: Worker;
+  waiting: Map<number, { resolve: (jpeg: Uint8Array) => void; reject: (e: Error) => void }>;
+}
+const idle: Helper[] = [];
+const helpers = new Set<Helper>();
 let helpersFailed = false;
+let nextStripe = 1;
 // The arrays of stripes the helpers are done with, to make the next stripes in.
 const spares: Uint8Array[] = [];
 
@@ -37,58 +55,83 @@ class HelperFailure extends Error {
   }
 }
 
-function encodeStripe(stripe: Pixels): Promise<Uint8Array> {
-  if (helpersFailed) return Promise.resolve(encodePixels(stripe));
-  let helper: Worker;
+function startHelper(): Helper {
+  const worker = new Worker(new URL('./avatar-jpeg-stripe.worker.ts', import.meta.url), { type: 'module' });
+  const helper: Helper = { worker, waiting: new Map() };
+  worker.onmessage = (event: MessageEvent<StripeReply>) => {
+    const reply = event.data;
+    const waiting = helper.waiting.get(reply.id);
+    helper.waiting.delete(reply.id);
+    idle.push(helper);
+    if (!waiting) return;
+    if ('error' in reply) return waiting.reject(new Error(reply.error));
+    if (spares.length < HELPERS + 1) spares.push(reply.pixels);
+    waiting.resolve(reply.jpeg);
+  };
+  worker.onerror = (event) => {
+    // A helper that cannot start (or breaks) ends the striped encoding for good.
+    event.preventDefault();
+    helpersFailed = true;
+    for (const other of helpers) for (const w of other.waiting.values()) w.reject(new HelperFailure());
+    endHelpers();
+  };
+  helpers.add(helper);
+  return helper;
+}
+
+function endHelpers(): void {
+  for (const helper of helpers) helper.worker.terminate();
+  helpers.clear();
+  idle.length = 0;
+}
+
+let ownEncoder: Promise<PixelEncoder> | null = null;
+/** This thread's encoder, for pictures of one stripe and when the helpers fail. */
+const encoderHere = () => (ownEncoder ??= loadWasmEncoder().catch(() => encodePixels));
+
+async function encodeHere(stripe: Pixels, scale?: StripeScale): Promise<Uint8Array> {
+  return (await encoderHere())(scale ? scaleArea(stripe, scale) : stripe);
+}
+
+async function encodeStripe(stripe: Pixels, scale?: StripeScale): Promise<Uint8Array> {
+  if (helpersFailed) throw new HelperFailure();
+  let helper: Helper;
   try {
-    helper = new Worker(new URL('./avatar-jpeg-stripe.worker.ts', import.meta.url), { type: 'module' });
+    helper = idle.pop() ?? startHelper();
   } catch {
     helpersFailed = true;
-    return Promise.resolve(encodePixels(stripe));
+    throw new HelperFailure();
   }
+  const id = nextStripe++;
   return new Promise<Uint8Array>((resolve, reject) => {
-    const entry = { helper, reject };
-    running.add(entry);
-    helper.onmessage = (event: MessageEvent<StripeReply>) => {
-      running.delete(entry);
-      helper.terminate();
-      const reply = event.data;
-      if ('error' in reply) return reject(new Error(reply.error));
-      if (spares.length < HELPERS + 1) spares.push(reply.pixels);
-      resolve(reply.jpeg);
-    };
-    helper.onerror = (event) => {
-      // A helper that cannot start (or breaks) ends the striped encoding for good.
-      event.preventDefault();
-      helpersFailed = true;
-      for (const other of running) {
-        other.helper.terminate();
-        other.reject(new HelperFailure());
-      }
-      running.clear();
-    };
-    helper.postMessage({ id: 1, stripe } satisfies StripeRequest, [stripe.data.buffer]);
+    helper.waiting.set(id, { resolve, reject });
+    helper.worker.postMessage({ id, stripe, scale } satisfies StripeRequest, [stripe.data.buffer]);
   });
 }
 
 scope.onmessage = async (event: MessageEvent<NormalizeRequest>) => {
   const { id, bytes } = event.data;
   try {
+    const encode = async (p: Pixels) => (await encoderHere())(p);
+    // Without helpers the stripes are encoded here one after another, so memory stays as small.
+    const here = { encode, stripes: 1, stripePixels: STRIPE_PIXELS, encodeStripe: encodeHere };
     let out: Uint8Array;
     try {
       out = await normalizeWith(bytes, browserDecoders, {
-        stripes: HELPERS > 1 ? HELPERS : 1,
-        encodeStripe,
-        spare,
+        ...(HELPERS > 1
+          ? { encode, stripes: HELPERS, stripePixels: STRIPE_PIXELS, encodeStripe, spare }
+          : here),
+        maxBytes: AVATAR_MAX_BYTES,
       });
     } catch (e) {
       if (!(e instanceof HelperFailure)) throw e;
-      out = await normalizeWith(bytes, browserDecoders); // in one pass here
+      out = await normalizeWith(bytes, browserDecoders, { ...here, maxBytes: AVATAR_MAX_BYTES });
     }
     scope.postMessage({ id, bytes: out } satisfies NormalizeReply, [out.buffer]);
   } catch (e) {
     scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) } satisfies NormalizeReply);
   } finally {
     spares.length = 0; // kept for one picture only
+    endHelpers();
   }
 };

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
-import { encodePixels, type Pixels } from './avatar-image-core.ts';
+import {
+  encodePixels,
+  scaleArea,
+  type PixelEncoder,
+  type Pixels,
+  type StripeScale,
+} from './avatar-image-core.ts';
+import { loadWasmEncoder } from './avatar-jpeg-wasm.ts';
 
-// The JPEG encoder, bundled as a CommonJS module, hands its result over through Node's Buffer.
+// The fallback encoder, bundled as a CommonJS module, hands its result over through Node's Buffer.
 (globalThis as { Buffer?: unknown }).Buffer ??= {
   from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes),
 };
@@ -9,6 +16,7 @@ import { encodePixels, type Pixels } from './avatar-image-core.ts';
 export interface StripeRequest {
   id: number;
   stripe: Pixels;
+  scale?: StripeScale;
 }
 /** The encoded stripe, with its pixels' array handed back for the next stripe. */
 export type StripeReply =
@@ -16,10 +24,14 @@ export type StripeReply =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<StripeRequest>) => {
-  const { id, stripe } = event.data;
+// Where WebAssembly cannot run, the JavaScript encoder does the same work, slower.
+let encoder: Promise<PixelEncoder> | null = null;
+
+scope.onmessage = async (event: MessageEvent<StripeRequest>) => {
+  const { id, stripe, scale } = event.data;
   try {
-    const jpeg = encodePixels(stripe);
+    const encode = await (encoder ??= loadWasmEncoder().catch(() => encodePixels));
+    const jpeg = await encode(scale ? scaleArea(stripe, scale) : stripe);
     const pixels = new Uint8Array(stripe.data.buffer, stripe.data.byteOffset, stripe.data.byteLength);
     scope.postMessage({ id, jpeg, pixels } satisfies StripeReply, [jpeg.buffer, pixels.buffer]);
   } catch (e) {

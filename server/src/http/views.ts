@@ -11,7 +11,7 @@ import { rub } from '../domain/money.ts';
 import { isoUtc, formatInZone } from '../domain/time.ts';
 import { canCancel } from '../domain/trips.ts';
 
-/** The driver sees the passenger's phone once the booking is agreed. */
+/** The driver sees the passenger's phone once the booking is agreed, and the passenger the driver's. */
 const PHONE_SHOWN: BookingStatus[] = [
   'CONFIRMED',
   'AWAITING_DRIVER_APPROVAL',
@@ -205,6 +205,8 @@ export class Views {
       passengerFirstName: passenger?.first_name,
       passengerPhone:
         view === 'driver' && passenger && PHONE_SHOWN.includes(b.status) ? passenger.phone : undefined,
+      driverPhone:
+        trip && PHONE_SHOWN.includes(b.status) ? this.users.byId(trip.driver_id)?.phone : undefined,
       seats: b.seats,
       pickupType: b.pickup_type,
       customPickupAddress: b.custom_address ?? undefined,

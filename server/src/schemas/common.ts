@@ -107,6 +107,7 @@ export const bookingSchema = {
     passengerName: { type: 'string' },
     passengerFirstName: { type: 'string' },
     passengerPhone: { type: 'string' },
+    driverPhone: { type: 'string' },
     seats: { type: 'integer' },
     pickupType: { type: 'string' },
     customPickupAddress: { type: 'string' },

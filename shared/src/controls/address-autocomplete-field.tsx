@@ -18,6 +18,12 @@ export interface AddressAutocompleteFieldProps {
   /** The reference point passed to every search. */
   nearLat?: number | null;
   nearLng?: number | null;
+  /**
+   * A place the owner already holds (one kept from before, or a route picked again): shown as
+   * chosen when the field starts and whenever it becomes another place than the field's own. It is
+   * not reported back through `onSelected`.
+   */
+  place?: GeocodingPlace | null;
 }
 
 /**
@@ -31,6 +37,10 @@ export function AddressAutocompleteField(props: AddressAutocompleteFieldProps) {
   useLayoutEffect(() => {
     controller.setParams(props);
   });
+  const { place = null } = props;
+  useLayoutEffect(() => {
+    if (place !== null && place !== controller.state.selected) controller.show(place);
+  }, [controller, place]);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const state = useSyncExternalStore(subscribe, () => controller.state);
   const inputRef = useRef<HTMLIonInputElement>(null);

@@ -186,6 +186,17 @@ export class AddressFieldController {
     }
   }
 
+  /** A place chosen elsewhere, shown as chosen; nothing is searched, checked or reported. */
+  show(place: GeocodingPlace): void {
+    this.#redraw({
+      text: place.displayName,
+      selected: place,
+      suggestions: [],
+      message: null,
+      ...CLEAR_REQUEST_UI,
+    });
+  }
+
   /** The user tapped a suggestion. A pending search is not cancelled. */
   async select(place: GeocodingPlace): Promise<void> {
     if (!this.#shown) return;

@@ -34,11 +34,15 @@ export interface BookingFields {
   readonly passengerName: string | null;
   readonly passengerFirstName: string | null;
   readonly passengerPhone: string | null;
+  /** The driver's phone, as the passenger API sends it once a booking is agreed. */
+  readonly driverPhone: string | null;
   readonly seats: number;
   /** "DRIVER_LOCATION" or "CUSTOM_LOCATION". */
   readonly pickupType: string;
   readonly customPickupAddress: string | null;
   readonly totalPrice: number;
+  /** "CARD" or "CASH", as the back end sent it; null when it sent none. */
+  readonly paymentMethod: string | null;
   /** The payment page to open after booking; null or empty when there is none. */
   readonly confirmationUrl: string | null;
   readonly status: string;
@@ -56,10 +60,12 @@ export class Booking implements BookingFields {
   declare readonly passengerName: string | null;
   declare readonly passengerFirstName: string | null;
   declare readonly passengerPhone: string | null;
+  declare readonly driverPhone: string | null;
   declare readonly seats: number;
   declare readonly pickupType: string;
   declare readonly customPickupAddress: string | null;
   declare readonly totalPrice: number;
+  declare readonly paymentMethod: string | null;
   declare readonly confirmationUrl: string | null;
   declare readonly status: string;
   declare readonly canConfirm: boolean;
@@ -82,6 +88,7 @@ export class Booking implements BookingFields {
     const passengerName = optString(o, 'passengerName', WHAT);
     const passengerFirstName = optString(o, 'passengerFirstName', WHAT);
     const passengerPhone = optString(o, 'passengerPhone', WHAT);
+    const driverPhone = optString(o, 'driverPhone', WHAT);
     const seats = reqInt(o, 'seats', WHAT);
     const pickupType = reqString(o, 'pickupType', WHAT);
     const customPickupAddress = optString(o, 'customPickupAddress', WHAT);
@@ -91,7 +98,7 @@ export class Booking implements BookingFields {
     optNumber(o, 'platformFee', WHAT);
     optNumber(o, 'amountDue', WHAT);
     optNumber(o, 'driverPayout', WHAT);
-    optString(o, 'paymentMethod', WHAT);
+    const paymentMethod = optString(o, 'paymentMethod', WHAT);
     optString(o, 'paymentStatus', WHAT);
     const confirmationUrl = optString(o, 'confirmationUrl', WHAT);
     const status = reqString(o, 'status', WHAT);
@@ -110,10 +117,12 @@ export class Booking implements BookingFields {
       passengerName,
       passengerFirstName,
       passengerPhone,
+      driverPhone,
       seats,
       pickupType,
       customPickupAddress,
       totalPrice,
+      paymentMethod,
       confirmationUrl,
       status,
       canConfirm,

@@ -5,6 +5,7 @@ import type { AppInfo } from './app-info.ts';
 import { onTabShown, type AppLifecycle } from './app-lifecycle.ts';
 import { CapacitorFiles } from './capacitor-files.ts';
 import { CapacitorImagePicker } from './capacitor-image-picker.ts';
+import { capacitorReminders } from './capacitor-reminders.ts';
 import { fetchHttp } from './fetch-http.ts';
 import { CapacitorShareSheet } from './capacitor-share-sheet.ts';
 import { mayLaunch, type Launcher } from './launcher.ts';
@@ -73,5 +74,6 @@ export function capacitorPlatform(webVersion: { name: string; build: string }): 
     imagePicker: new CapacitorImagePicker(),
     lifecycle: new CapacitorLifecycle(),
     share: new CapacitorShareSheet(),
+    reminders: capacitorReminders(),
   };
 }

@@ -4,6 +4,7 @@ import type { PrivateFiles } from './files.ts';
 import type { HttpTransport } from './http.ts';
 import type { ImagePicker } from './image-picker.ts';
 import type { Launcher } from './launcher.ts';
+import type { LocalReminders } from './reminders.ts';
 import type { ShareSheet } from './share-sheet.ts';
 
 /** Every device facility the app uses, made once at start and handed down. */
@@ -16,4 +17,6 @@ export interface Platform {
   imagePicker: ImagePicker;
   lifecycle: AppLifecycle;
   share: ShareSheet;
+  /** Departure reminders as the device's local notifications. */
+  reminders: LocalReminders;
 }

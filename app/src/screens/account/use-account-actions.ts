@@ -1,11 +1,17 @@
-import type { ImageSource, PickedImage } from '@dorvel/shared/platform/image-picker';
+import {
+  PickFailure,
+  type ImageSource,
+  type PickedImage,
+  type PickFailureReason,
+} from '@dorvel/shared/platform/image-picker';
 import { JsonTypeError } from '@dorvel/shared/util/errors';
 import { isJsonObject } from '@dorvel/shared/util/json';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePlatform } from '../../platform-context.tsx';
-import { useAction } from '../../state/action.ts';
+import { useAction, type Action } from '../../state/action.ts';
 import { useDriverService, useSession } from '../../state/services.tsx';
 import { useRoleSwitch } from '../../state/sign-in.tsx';
+import { showNotice } from '../../ui/notice.ts';
 import { normalizeAvatarImage } from '../../util/avatar-image.ts';
 import { isBool, isInteger, parseSeats, read, type AccountFields, type CarFields } from './account-reply.ts';
 
@@ -15,6 +21,24 @@ export interface PasswordForm {
   confirmPassword: string;
   /** One visibility for the new password and its repetition. */
   hideNew: boolean;
+}
+
+/** What the user is told when the camera or the gallery gives no picture. */
+export const PICK_FAILURE_TEXTS: Record<PickFailureReason, string> = {
+  denied:
+    'Нет доступа к камере. Разрешите его в настройках телефона: Настройки → Приложения → Дорвел → Разрешения → Камера',
+  noCamera: 'Не удалось открыть камеру: на телефоне нет камеры или приложения для съёмки',
+  noGallery: 'Не удалось открыть галерею: на телефоне нет приложения для выбора фото',
+  memory: 'Телефону не хватило памяти для фото. Закройте другие приложения и попробуйте ещё раз',
+  failed: 'Не удалось получить фото. Попробуйте ещё раз',
+};
+
+/** The picture, or null after a closed chooser or a failure, which is said. */
+function sayPickFailure(outcome: Promise<PickedImage | null>): Promise<PickedImage | null> {
+  return outcome.catch((e: unknown) => {
+    showNotice(PICK_FAILURE_TEXTS[e instanceof PickFailure ? e.reason : 'failed']);
+    return null;
+  });
 }
 
 const EMPTY_PASSWORDS: PasswordForm = {
@@ -82,8 +106,8 @@ export function useAccountActions({
     },
   );
 
-  /** The picture chosen from the gallery or taken; null when none was (the picker's failures say nothing). */
-  const pickPhoto = (source: ImageSource) => imagePicker.pick(source).catch(() => null);
+  /** The picture chosen from the gallery or taken; null when none was (a failure is said). */
+  const pickPhoto = (source: ImageSource) => sayPickFailure(imagePicker.pick(source));
 
   // An upload that fails on the phone (a picture that cannot be prepared) says so too.
   const uploadPhoto = useAction(
@@ -156,6 +180,21 @@ export function useAccountActions({
     removePhoto,
     saveCar,
   };
+}
+
+/**
+ * A picture taken while the system ended the app goes up once the account is shown, as the pick
+ * it came from would have done.
+ */
+export function useRestoredPhoto(shown: boolean, upload: Action<[PickedImage]>): void {
+  const { imagePicker } = usePlatform();
+  const { run } = upload;
+  useEffect(() => {
+    if (!shown) return;
+    return imagePicker.onRestored((outcome) => {
+      void sayPickFailure(outcome).then((picked) => (picked === null ? undefined : run(picked)));
+    });
+  }, [shown, imagePicker, run]);
 }
 
 export type AccountActions = ReturnType<typeof useAccountActions>;

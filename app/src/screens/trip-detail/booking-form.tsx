@@ -71,7 +71,7 @@ export function BookingForm({ trip, form }: { trip: Trip; form: Form }) {
       ) : null}
       {custom?.place ? (
         <div className="map-buttons">
-          <MapButton place="Адрес посадки" lat={custom.place.lat} lng={custom.place.lng} />
+          <MapButton place="Адрес посадки" at={custom.place} />
         </div>
       ) : null}
       <p className="booking-total">

@@ -2,7 +2,7 @@ import type { GeocodingPlace } from '@dorvel/shared/models/geocoding-place';
 import type { Trip } from '@dorvel/shared/models/trip';
 import { useState } from 'react';
 import { useAction } from '../../state/action.ts';
-import { usePassengerService, useSession } from '../../state/services.tsx';
+import { usePassengerService, useRunMemory, useSession } from '../../state/services.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { usePage } from '../../ui/page-stack.tsx';
 import { usePaymentPage } from '../../ui/payment-page.tsx';
@@ -27,6 +27,7 @@ const BOOKING_UNREADABLE =
  */
 export function useBooking(trip: Trip) {
   const passengerService = usePassengerService();
+  const memory = useRunMemory();
   const page = usePage();
   const payment = usePaymentPage(PAYMENT_LEAD, useSession().passengerClient.config.apiBaseUrl);
   const [seatCount, setSeatCount] = useState(1);
@@ -63,7 +64,9 @@ export function useBooking(trip: Trip) {
           page?.close(true);
           showNotice('Запрос отправлен водителю. Он согласует место встречи.');
         } else if (booking.confirmationUrl) {
-          // Unpaid: a page the browser did not open is offered again, here or in a dialog.
+          // Unpaid: a page the browser did not open is offered again, here or in a dialog, and by
+          // the booking's card for the rest of the run.
+          memory.keepPaymentPage(booking.id, booking.confirmationUrl);
           if (await payment.open(booking.confirmationUrl)) paymentOpened();
         } else {
           page?.close(true);
