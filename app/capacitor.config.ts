@@ -14,10 +14,13 @@ const config: CapacitorConfig = {
     // hand the app the bytes as they came. Requests go through the app's own plugin instead
     // (android: ru.dorvel.app.http), which needs no CORS from the back ends.
     CapacitorHttp: { enabled: false },
-    // The page declares viewport-fit=cover and the toolkit pads its bars by env(safe-area-inset-*):
-    // the shell only has to pass the insets on (or pad the view on a WebView before 140, which does
-    // not report them), with no CSS variables of its own.
-    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // Drawn under the system bars (the page declares viewport-fit=cover): the shell passes the
+    // insets on to the page, also as the CSS variables --safe-area-inset-*, which the toolkit's bars
+    // and the app's own layout read before env(safe-area-inset-*) (on a WebView before 140, which
+    // does not report them, it pads the view instead and they are 0). With the keyboard up the bottom
+    // inset is what the keyboard leaves of the navigation bar, and the window (adjustResize in the
+    // manifest) is shrunk to the space above the keyboard.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

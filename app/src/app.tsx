@@ -24,11 +24,8 @@ import { SignInContext, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { openBookingPage, openDriverTripPage } from './screens/open-pages.tsx';
 import { applyStyles } from './styles.ts';
 import { showNotice } from './ui/notice.ts';
-import { PageStack, usePageStack, type BackButtonEvent } from './ui/page-stack.tsx';
+import { PageStack, takeBackButton, usePageStack } from './ui/page-stack.tsx';
 import { useStillShown } from './ui/still-shown.ts';
-
-/** Above the toolkit's overlays (100), which would otherwise hand the back button on. */
-const RELEASE_DIALOG_BACK_PRIORITY = 150;
 
 /** The root: owns the session and the services, runs the start-up check, then shows the shell. */
 export function DorvelApp({ platform, session }: { platform: Platform; session?: DorvelSession }) {
@@ -159,9 +156,7 @@ function Root() {
     (dialog: ReleaseDialog) =>
       new Promise<void>((resolve) => {
         // A dialog that cannot be put off also keeps the back button from the pages below it.
-        const holdBackButton = (event: Event) =>
-          (event as BackButtonEvent).detail.register(RELEASE_DIALOG_BACK_PRIORITY, () => undefined);
-        if (!dialog.dismissible) document.addEventListener('ionBackButton', holdBackButton);
+        const releaseBackButton = dialog.dismissible ? () => undefined : takeBackButton(() => undefined);
         let alert: HTMLIonAlertElement | null = null;
         void presentAlert({
           header: dialog.title,
@@ -183,7 +178,7 @@ function Root() {
             alert = event.target as HTMLIonAlertElement;
           },
           onDidDismiss: () => {
-            document.removeEventListener('ionBackButton', holdBackButton);
+            releaseBackButton();
             resolve();
           },
         });

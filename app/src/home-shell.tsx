@@ -1,11 +1,12 @@
 import { AppRole } from '@dorvel/shared/models/app-role';
 import { IonChip, IonHeader, IonIcon, IonLabel, IonSpinner, IonToolbar } from '@ionic/react';
 import { addCircleOutline, car, list, logInOutline, person, search, ticket, wallet } from 'ionicons/icons';
-import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
+import { Fragment, Suspense, useCallback, useEffect, type ReactNode } from 'react';
 import { preloadable, preloadWhenIdle } from './preload.ts';
 import { useRoleSwitch, useSignIn, type SignIn } from './state/sign-in.tsx';
 import { TabBar } from './ui/tab-bar.tsx';
 import { LoadingContent } from './ui/loading-content.tsx';
+import { useFirstPageBack } from './ui/page-stack.tsx';
 import { SearchScreen, TripDetailScreen } from './screens/search-screen.tsx';
 
 // The first tab's screen comes with the first chunk; the others load once it is drawn, when the
@@ -92,6 +93,12 @@ export function HomeShell({ tabIndex, onTabChanged }: HomeShellProps) {
   const tabs = tabsFor(signIn, onTabChanged);
   const selected = Math.min(Math.max(Math.trunc(tabIndex), 0), tabs.length - 1);
   const tab = tabs[selected]!;
+  // "Back" on another tab goes to the first one; only from there does it leave the app.
+  const toFirstTab = useCallback(() => {
+    onTabChanged(0);
+    return true;
+  }, [onTabChanged]);
+  useFirstPageBack(selected === 0 ? null : toFirstTab);
 
   return (
     <>

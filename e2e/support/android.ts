@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JavaHttp, NativeFailure, type NativeRequest } from '../../app/test/support/java-http.ts';
-import { APP_URL } from './ports.ts';
+import { APP_URL, SITE_URL as APP_SITE_URL } from './ports.ts';
 
 /**
  * The Android level: the production bundle at "https://localhost/" as the WebView serves it, with
@@ -216,10 +216,13 @@ export class AndroidDevice {
   /** How often the system's permission dialog was shown. */
   permissionDialogs = 0;
   exited = false;
+  /** Whether the launcher finds an app for what it is asked to open. */
+  launcherOpens = true;
   /** No network: every request of the native HTTP fails as the platform's connection does. */
   offline = false;
 
   private photos: (Buffer | Rejection | 'open')[] = [];
+  private readonly held: { match: string; released: Promise<void> }[] = [];
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
   /**
    * Events fired before anyone listened, kept for the first listener as the plugins keep them (a
@@ -279,6 +282,23 @@ export class AndroidDevice {
     this.photos.push(bytes);
   }
 
+  /**
+   * Keeps the app's native requests whose address contains `match` from going out (a slow network)
+   * until the returned function is called.
+   */
+  holdRequests(match: string): () => void {
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.held.push({ match, released });
+    return () => {
+      this.held.splice(
+        this.held.findIndex((h) => h.released === released),
+        1,
+      );
+      release();
+    };
+  }
+
   /** The next pick fails with the plugin's text. */
   failPhoto(message: string): void {
     this.photos.push(new Rejection(message));
@@ -302,6 +322,18 @@ export class AndroidDevice {
         window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }
       ).Capacitor.triggerEvent('backbutton', 'document'),
     );
+  }
+
+  /**
+   * A link tapped outside the app (in the phone's browser): when the app's manifest takes it, the
+   * app is brought to the front with it, as Android does, and true is returned.
+   */
+  async openLink(url: string): Promise<boolean> {
+    if (!opensApp(url)) return false;
+    await this.event('appUrlOpen', { url });
+    await this.event('appStateChange', { isActive: true });
+    await this.event('resume', null);
+    return true;
   }
 
   /**
@@ -428,9 +460,13 @@ export class AndroidDevice {
   private answer(call: Call): Promise<unknown> {
     const o = call.options;
     switch (`${call.pluginId}.${call.methodName}`) {
-      case 'DorvelHttp.request':
+      case 'DorvelHttp.request': {
         if (this.offline) return Promise.reject(new Rejection('Unable to resolve host', 'NETWORK'));
-        return nativeHttp().request(o as unknown as NativeRequest);
+        const held = this.held.filter((h) => String(o['url']).includes(h.match));
+        return Promise.all(held.map((h) => h.released)).then(() =>
+          nativeHttp().request(o as unknown as NativeRequest),
+        );
+      }
       case 'DorvelHttp.cancel':
         return nativeHttp().cancel({ id: String(o['id']) });
       case 'App.getInfo':
@@ -451,7 +487,7 @@ export class AndroidDevice {
         return Promise.resolve(undefined);
       case 'AppLauncher.openUrl':
         this.launched.push(String(o['url']));
-        return Promise.resolve({ completed: true });
+        return Promise.resolve({ completed: this.launcherOpens });
       case 'AppLauncher.canOpenUrl':
         return Promise.resolve({ value: true });
       case 'Camera.getPhoto':
@@ -685,6 +721,34 @@ export class AndroidDevice {
         throw new Rejection(`${method} not implemented here`, 'UNIMPLEMENTED');
     }
   }
+}
+
+/** The links the app's activity takes from a browser: its VIEW filters with the BROWSABLE category. */
+function browsableLinks(): { scheme: string; host: string; path: string }[] {
+  const manifest = readFileSync(join(ROOT, 'app/android/app/src/main/AndroidManifest.xml'), 'utf8');
+  // The site's host as the Gradle build fills it in: the one the bundle is built with.
+  const filled = manifest.replaceAll('${dorvelSiteHost}', new URL(APP_SITE_URL).hostname);
+  const links: { scheme: string; host: string; path: string }[] = [];
+  for (const [filter] of filled.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)) {
+    if (
+      !filter.includes('android.intent.action.VIEW') ||
+      !filter.includes('android.intent.category.BROWSABLE')
+    )
+      continue;
+    for (const [data] of filter.matchAll(/<data\b[^>]*>/g)) {
+      const attr = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(data)?.[1] ?? '';
+      links.push({ scheme: attr('scheme'), host: attr('host'), path: attr('path') });
+    }
+  }
+  return links;
+}
+
+/** Whether Android would hand this address to the app (scheme, host and exact path, as declared). */
+export function opensApp(url: string): boolean {
+  const u = new URL(url);
+  return browsableLinks().some(
+    (l) => `${l.scheme}:` === u.protocol && l.host === u.hostname && l.path === u.pathname,
+  );
 }
 
 function inside(folder: string, path: string): boolean {

@@ -396,7 +396,8 @@ test.describe('text at 200 %', () => {
           return out.slice(0, 10);
         });
         expect(wide, 'elements beyond the screen’s width').toEqual([]);
-        // No text is cut to one line with "…", and a field's label stays inside its box.
+        // No text is cut to one line with "…", and a field's label stays inside its box. Only a bar's
+        // title and a tab's label may be cut: their whole text stays the page's and the tab's name.
         const cut = await page.evaluate(() => {
           const out: string[] = [];
           const walk = (root: Document | ShadowRoot) => {
@@ -406,6 +407,7 @@ test.describe('text at 200 %', () => {
               if (style.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue;
               const host = (el.getRootNode() as ShadowRoot).host ?? el;
               if (host.closest('.ion-page-hidden') || host.getClientRects().length === 0) continue;
+              if (host.closest('.page-title, .screen-title, ion-tab-button')) continue;
               out.push(`cut: ${host.tagName} ${(el.textContent ?? '').trim().slice(0, 30)}`);
             }
           };

@@ -1,14 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAndroid, removeDevice, type AndroidDevice } from '../support/android.ts';
+import { opensApp, removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
 import { DEMO, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
-import { bookingCard, results, searchAnyDate } from '../support/passenger.ts';
+import { bookingCard, results, searchAnyDate, signInPassenger } from '../support/passenger.ts';
+import { publishPhoneTrip } from '../support/phone.ts';
 
 test.beforeAll(resetStandIn);
 
-let device: AndroidDevice;
+let device: AndroidDevice | undefined;
 test.afterEach(() => {
+  if (device === undefined) return;
   device.expectNoProblems();
   removeDevice(device);
+  device = undefined;
 });
 
 async function openTrip(page: Page, route: string): Promise<void> {
@@ -60,6 +63,45 @@ test('a passenger books with cash and cancels the booking', async ({ page }) => 
   await page.locator('ion-alert').getByRole('button', { name: 'Отменить бронирование' }).click();
   await expect(bookingCard(page, 'Москва → Казань').filter({ hasText: 'Отменено' })).toBeVisible();
   expect(device.launched).toEqual([]);
+});
+
+test("a card booking paid in the phone's browser: the site's page brings the user back to the app, which shows it paid", async ({
+  page,
+  context,
+  request,
+}) => {
+  const trip = await publishPhoneTrip(request);
+  device = await startAndroid(page);
+  await signInPassenger(page);
+  await tab(page, 'Поиск').click();
+  await searchAnyDate(page, 'Самара', 'Ульяновск');
+  await results(page).filter({ hasText: '2345 ₽' }).click();
+  await page.getByRole('button', { name: 'Забронировать' }).click();
+  await expect(page.getByText('Завершите оплату в браузере')).toBeVisible();
+  await tab(page, 'Мои поездки').click();
+  const booking = bookingCard(page, trip.route);
+  await expect(booking).toContainText('Ожидает');
+
+  const browser = await context.newPage();
+  await browser.goto(device.launched[0]!);
+  await browser.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(browser.getByText('Оплата прошла')).toBeVisible();
+  const back = await browser.getByRole('link', { name: 'Вернуться в приложение' }).getAttribute('href');
+  expect(await device.openLink(back!)).toBe(true);
+  await expect(booking).toContainText('Подтверждено');
+});
+
+test("the app takes its own return address and the site's payment return page, nothing else of the site", () => {
+  const site = new URL(SITE_URL).hostname;
+  const cases: [string, boolean][] = [
+    ['ru.dorvel.app://payment/done', true],
+    [`https://${site}/payment/done`, true],
+    [`https://${site}/pay/AAAA`, false],
+    [`https://${site}/`, false],
+    [`http://${site}/payment/done`, false],
+    ['https://pay.example.ru/payment/done', false],
+  ];
+  expect(cases.map(([url]) => [url, opensApp(url)])).toEqual(cases);
 });
 
 test('the search form and the routes searched stay through a sign-in, a role switch and a sign-out', async ({

@@ -719,7 +719,9 @@ test.describe('home shell', () => {
 });
 
 test.describe('the back button', () => {
-  test('closes the top page, and on the shell leaves the tabs as they are', async ({ page }) => {
+  test('closes the top page, then goes to the first tab, where a browser tab stays as it is', async ({
+    page,
+  }) => {
     await openLogin(page, new CannedApi());
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await expect(page.getByLabel('Email *')).toBeVisible();
@@ -727,8 +729,9 @@ test.describe('the back button', () => {
     await expect(page.getByLabel('Email *')).toHaveCount(0);
     await expect(loginField(page)).toBeVisible();
     await pressBack(page);
-    await expect(tab(page, 'Войти')).toHaveAttribute('aria-selected', 'true');
-    await expect(loginField(page)).toBeVisible();
+    await expect(tab(page, 'Поиск')).toHaveAttribute('aria-selected', 'true');
+    await pressBack(page);
+    await expect(tab(page, 'Поиск')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('closes a dialog over a page before the page', async ({ page }) => {

@@ -93,6 +93,7 @@ describe('the whole story of a card booking', () => {
     const paid = await press(b.confirmationUrl, 'confirm');
     expect(paid.status).toBe(200);
     expect(paid.body).toContain('Оплата прошла');
+    expect(paid.body).toContain('href="ru.dorvel.app://payment/done"');
     // A second press finds the bill closed.
     expect(
       (

@@ -76,6 +76,12 @@ describe('public site', () => {
       (await s.site.call('POST', '/pay/short/confirm', { headers: { 'content-type': 'text/plain' } })).status,
     ).toBe(404);
   });
+
+  it('serves the payment return page with the way back to the app', async () => {
+    const r = await page('/payment/done');
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('href="ru.dorvel.app://payment/done"');
+  });
 });
 
 describe('development tools', () => {

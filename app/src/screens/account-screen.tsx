@@ -5,6 +5,7 @@ import { useAction } from '../state/action.ts';
 import { isFailure } from '../state/remote.ts';
 import { useSignIn } from '../state/sign-in.tsx';
 import { LoadProblem } from '../ui/connection.tsx';
+import { useLeaveGuard } from '../ui/leave-guard.ts';
 import { LoadingContent } from '../ui/loading-content.tsx';
 import { usePageStack } from '../ui/page-stack.tsx';
 import { RefreshButton, TitleBar } from '../ui/title-bar.tsx';
@@ -21,9 +22,10 @@ import './account-screen.css';
 export function AccountScreen() {
   const pages = usePageStack();
   const { role, onLogout } = useSignIn();
-  const { remote, loaded, account, editAccount, car, editCar } = useAccount();
-  const actions = useAccountActions({ account, editAccount, car, reload: remote.reload });
+  const { remote, loaded, account, editAccount, car, editCar, changed, personalSaved } = useAccount();
+  const actions = useAccountActions({ account, editAccount, personalSaved, car, reload: remote.reload });
   const logout = useAction(onLogout);
+  useLeaveGuard(changed || actions.passwordsTyped ? 'unsaved' : null);
   useRestoredPhoto(loaded, actions.uploadPhoto);
 
   if (remote.status === 'loading') return <LoadingContent />;

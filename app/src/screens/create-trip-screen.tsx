@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { useAction } from '../state/action.ts';
 import { useDriverService, useGeocoding } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
+import { useLeaveGuard } from '../ui/leave-guard.ts';
 import { LONG_NOTICE_MS, NOTICE_MS, showNotice } from '../ui/notice.ts';
 import { TitleBar } from '../ui/title-bar.tsx';
 import { DepartureField } from './departure-field.tsx';
@@ -55,13 +56,20 @@ export function CreateTripScreen({ onPublished }: CreateTripScreenProps) {
   const [origin, setOrigin] = useState<GeocodingPlace | null>(null);
   const [destination, setDestination] = useState<GeocodingPlace | null>(null);
   const [boardingPoint, setBoardingPoint] = useState<GeocodingPlace | null>(null);
-  const [form, setForm] = useState(newTripForm);
+  const [initialForm] = useState(newTripForm);
+  const [form, setForm] = useState(initialForm);
   const cashCheck = useCashCommissionCheck(driverService, {
     price: form.price,
     fee: form.fee,
     seats: form.seats,
   });
   const edit = (change: Partial<TripForm>) => setForm((f) => ({ ...f, ...change }));
+  const changed =
+    origin !== null ||
+    destination !== null ||
+    boardingPoint !== null ||
+    (Object.keys(form) as (keyof TripForm)[]).some((key) => String(form[key]) !== String(initialForm[key]));
+  useLeaveGuard(changed ? 'unsaved' : null);
 
   function onPriceChanged(price: string) {
     edit({ price });

@@ -6,6 +6,7 @@ import { useAction } from '../state/action.ts';
 import { useSession } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
+import { useLeaveGuard } from '../ui/leave-guard.ts';
 import { PageHeader } from '../ui/page-stack.tsx';
 import { TextField } from '../ui/text-field.tsx';
 import './feedback-screen.css';
@@ -24,6 +25,8 @@ export function FeedbackScreen({ initialEmail }: { initialEmail: string | null }
   const [email, setEmail] = useState(initialEmail ?? '');
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  // The message is what would be lost (a sent one is cleared); the e-mail comes from the account.
+  useLeaveGuard(description.trim() !== '' ? 'unsaved' : null);
   // On the client of the role at the time of sending.
   const feedbackService = useMemo(() => new FeedbackService(session.activeClient), [session.activeClient]);
 

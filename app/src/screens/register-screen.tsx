@@ -14,6 +14,7 @@ import { useAuthService, useSiteBaseUrl } from '../state/services.tsx';
 import { BusyButton } from '../ui/busy-button.tsx';
 import { FormMessage } from '../ui/form-message.tsx';
 import { useOpenOutside } from '../ui/open-outside.ts';
+import { useLeaveGuard } from '../ui/leave-guard.ts';
 import { PageHeader, usePage } from '../ui/page-stack.tsx';
 import { PasswordInput } from '../ui/password-input.tsx';
 import { fieldOf, TextField } from '../ui/text-field.tsx';
@@ -46,6 +47,8 @@ export function RegisterScreen() {
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const edit = (change: Partial<RegisterForm>) => setForm((f) => ({ ...f, ...change }));
+  // Once registered, what was typed has been sent.
+  useLeaveGuard(success === null && Object.values(form).some((v) => v !== '') ? 'unsaved' : null);
 
   const register = useAction(
     () => {

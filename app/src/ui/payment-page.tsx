@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { usePlatform } from '../platform-context.tsx';
 import { showNotice } from './notice.ts';
 import { openOutside } from './open-outside.ts';
+import { takeBackButton } from './page-stack.tsx';
 import { useStillShown } from './still-shown.ts';
 import './payment-page.css';
 
@@ -112,5 +113,8 @@ export async function offerPaymentInDialog(launcher: Launcher, lead: string, url
       },
     ],
   });
+  // The back button closes it as «Закрыть» does, instead of going past it to the page below.
+  const releaseBackButton = takeBackButton(() => void alert.dismiss(undefined, 'cancel'));
+  void alert.onDidDismiss().then(releaseBackButton);
   await alert.present();
 }

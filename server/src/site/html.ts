@@ -29,9 +29,16 @@ export function page(title: string, body: string): string {
 <body><header>Дорвел</header><main>${body}</main></body></html>`;
 }
 
-export function notice(title: string, text: string, ok: boolean): string {
+/** The app's own address for coming back from a payment; the app declares it for itself. */
+export const BACK_TO_APP = 'ru.dorvel.app://payment/done';
+
+/** A title and a text; `backToApp` adds the button that brings the user back to the app. */
+export function notice(title: string, text: string, ok: boolean, backToApp = false): string {
+  const back = backToApp
+    ? `\n<p><a class="button primary" href="${esc(BACK_TO_APP)}">Вернуться в приложение</a></p>`
+    : '';
   return page(
     title,
-    `<div class="card"><h1 class="${ok ? 'ok' : 'bad'}">${esc(title)}</h1><p>${esc(text)}</p></div>`,
+    `<div class="card"><h1 class="${ok ? 'ok' : 'bad'}">${esc(title)}</h1><p>${esc(text)}</p>${back}</div>`,
   );
 }

@@ -130,7 +130,12 @@ const siteRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SiteOptions }> = a
     if (p.status !== 'PENDING') {
       return html(
         reply,
-        notice(p.status === 'PAID' ? 'Уже оплачено' : 'Счёт закрыт', p.description, p.status === 'PAID'),
+        notice(
+          p.status === 'PAID' ? 'Уже оплачено' : 'Счёт закрыт',
+          p.description,
+          p.status === 'PAID',
+          true,
+        ),
       );
     }
     const t = esc(token);
@@ -153,9 +158,23 @@ const siteRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: SiteOptions }> = a
     app.post(`/pay/:token/${action}`, { schema: schemas.payment }, async (request, reply) => {
       const outcome = run(request.params.token);
       if (!outcome) return html(reply, notice('Счёт не найден', 'Проверьте ссылку на оплату.', false), 404);
-      return html(reply, notice(outcome.title, outcome.text, outcome.ok), outcome.ok ? 200 : 409);
+      return html(reply, notice(outcome.title, outcome.text, outcome.ok, true), outcome.ok ? 200 : 409);
     });
   }
+
+  // The payment return page: the app opens it itself where the site's domain is verified for it;
+  // otherwise the browser shows it, with the way back.
+  app.get('/payment/done', async (_request, reply) =>
+    html(
+      reply,
+      notice(
+        'Оплата завершена',
+        'Вернитесь в приложение Дорвел: бронирование и кошелёк покажутся там с оплатой.',
+        true,
+        true,
+      ),
+    ),
+  );
 
   if (settings.devTools) {
     app.get('/dev/mailbox', async (_request, reply) => {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { Action } from '../../state/action.ts';
 import { useSession } from '../../state/services.tsx';
 import { useBottomSheet } from '../../ui/bottom-sheet.ts';
+import { useLeaveGuard } from '../../ui/leave-guard.ts';
 import { initialsOf, type AccountFields } from './account-reply.ts';
 
 /** The profile photo (or the initials), with the buttons that replace and remove it. */
@@ -24,6 +25,7 @@ export function AvatarCard({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   // Uploads and removals share one busy flag.
   const busy = upload.busy || remove.busy;
+  useLeaveGuard(upload.busy ? { busy: 'Дождитесь окончания загрузки фото' } : null);
 
   const { hasAvatar, userId, avatarVersion } = account;
   const avatarUrl =

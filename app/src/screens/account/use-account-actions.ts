@@ -56,11 +56,13 @@ const EMPTY_PASSWORDS: PasswordForm = {
 export function useAccountActions({
   account,
   editAccount,
+  personalSaved,
   car,
   reload,
 }: {
   account: AccountFields;
   editAccount: (change: Partial<AccountFields>) => void;
+  personalSaved: (sent: AccountFields) => void;
   car: CarFields;
   reload: () => Promise<void>;
 }) {
@@ -73,13 +75,16 @@ export function useAccountActions({
   const switchRole = useRoleSwitch(' Интерфейс и доступные функции изменятся.');
 
   const savePersonal = useAction(
-    () =>
-      session.activeClient.put('/account', {
-        firstName: account.firstName.trim(),
-        lastName: account.lastName.trim(),
-        phone: account.phone.trim(),
-      }),
-    { done: 'Личные данные сохранены' },
+    async () => {
+      const sent = account;
+      await session.activeClient.put('/account', {
+        firstName: sent.firstName.trim(),
+        lastName: sent.lastName.trim(),
+        phone: sent.phone.trim(),
+      });
+      return sent;
+    },
+    { done: 'Личные данные сохранены', then: personalSaved },
   );
 
   const changePassword = useAction(
@@ -161,10 +166,13 @@ export function useAccountActions({
     },
   );
 
+  const passwordsTyped = passwords.currentPassword + passwords.newPassword + passwords.confirmPassword !== '';
+
   return {
     switchRole,
     savePersonal,
     passwords,
+    passwordsTyped,
     editPasswords,
     changePassword,
     pickPhoto,

@@ -15,6 +15,9 @@ import {
   type CarFields,
 } from './account-reply.ts';
 
+/** The fields of the account that are typed on the screen. */
+const EDITED_ACCOUNT = ['firstName', 'lastName', 'phone'] as const;
+
 /**
  * The account as "/account" (and, for a driver without a car in it, "/profile") gives it, with the
  * edits typed since. The whole screen turns into a busy indicator on every load, so what was typed
@@ -28,6 +31,9 @@ export function useAccount() {
   const [loaded, setLoaded] = useState(false);
   const [account, setAccount] = useState(NO_ACCOUNT);
   const [car, setCar] = useState(NO_CAR);
+  // The account and the car as last read or saved, to tell what has been typed since.
+  const [savedAccount, setSavedAccount] = useState(NO_ACCOUNT);
+  const [savedCar, setSavedCar] = useState(NO_CAR);
 
   const remote = useRemote(
     async (signal) => {
@@ -57,6 +63,8 @@ export function useAccount() {
         if (!signal.aborted) {
           setAccount((a) => ({ ...a, ...readAccountFields }));
           setCar((c) => ({ ...c, ...readCarFields }));
+          setSavedAccount((a) => ({ ...a, ...readAccountFields }));
+          setSavedCar((c) => ({ ...c, ...readCarFields }));
         }
       }
       return true;
@@ -72,5 +80,11 @@ export function useAccount() {
     setCar((c) => ({ ...c, ...change }));
   }, []);
 
-  return { remote, loaded, account, editAccount, car, editCar };
+  const changed =
+    EDITED_ACCOUNT.some((key) => account[key] !== savedAccount[key]) ||
+    (Object.keys(car) as (keyof CarFields)[]).some((key) => car[key] !== savedCar[key]);
+  /** The personal data as sent by a save that succeeded. */
+  const personalSaved = useCallback((sent: AccountFields) => setSavedAccount(sent), []);
+
+  return { remote, loaded, account, editAccount, car, editCar, changed, personalSaved };
 }
