@@ -449,12 +449,13 @@ test.describe('"Кошелёк"', () => {
     }
     expect(api.requests('POST', '/wallet/topup')).toHaveLength(0);
 
-    for (const text of ['250,50', '1']) {
+    // A top-up is over once the wallet is shown loaded again (the form is away while it loads),
+    // so each wallet reply has a balance of its own.
+    for (const [done, text] of ['250,50', '1'].entries()) {
+      api.answer('GET', '/wallet', { json: `{"balance":${done + 1}}` });
       await amount.fill(text);
       await page.getByRole('button', { name: 'Пополнить' }).click();
-      await expect
-        .poll(() => api.requests('GET', '/wallet').length)
-        .toBe(api.requests('POST', '/wallet/topup').length + 1);
+      await expect(page.locator('.wallet-balance')).toHaveText(`${done + 1} ₽`);
     }
     await expect
       .poll(() => api.requests('POST', '/wallet/topup').map((r) => r.body))
