@@ -14,6 +14,7 @@ import { build, preview } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { loadAverage } from './serve.ts';
 import { APP_READY, watchScript } from './watch.ts';
+import { median } from './median.ts';
 
 // The Android level reads the app from the address of this worker of the slot (support/ports.ts).
 process.env['TEST_PARALLEL_INDEX'] = '7';
@@ -77,12 +78,6 @@ async function loadOnce(browser: Browser, latency: number | null): Promise<Load>
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 Object.assign(process.env, servers.appBuildEnv);
 process.stdout.write('Building the app…\n');

@@ -18,6 +18,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
 import { address, loadAverage, serve } from './serve.ts';
 import { APP_READY, watchScript } from './watch.ts';
+import { median } from './median.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? '10');
 const CPU_SLOWDOWN = 4;
@@ -147,12 +148,6 @@ async function loadOnce(browser: Browser, url: string, ready: string) {
   await context.close();
   return { usableAt, drawnAt, shellAt, scriptsAt, paintAt, gzipBytes, files: loaded.length };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 type Load = Awaited<ReturnType<typeof loadOnce>>;
 

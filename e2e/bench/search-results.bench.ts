@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
 import { address, serve } from './serve.ts';
+import { median } from './median.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '7');
 const TRIPS = 500;
@@ -160,12 +161,6 @@ async function searchOnce(browser: Browser, url: string, body: string) {
   await context.close();
   return figures;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function main() {
   const builds: { name: string; root: string; out: string }[] = [];

@@ -28,6 +28,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import { serversOf } from '../support/ports.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
 import { loadAverage } from './serve.ts';
+import { median } from './median.ts';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? '7');
 const DWELL = Number(process.env['DWELL'] ?? '1500');
@@ -255,12 +256,6 @@ async function signedIn(browser: Browser, url: string): Promise<StorageState> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function main() {
   const builds: { name: string; root: string; out: string; port: number }[] = [];
