@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { openApp, tab } from '../support/app.ts';
+import { openApp, resetStandIn, tab } from '../support/app.ts';
 import { bookingJson, CannedDriverApi, card, notice, signInDriver, tripJson } from '../support/driver.ts';
 import { PASSENGER_API } from '../support/ports.ts';
 import {
@@ -360,6 +360,8 @@ test.describe('«Мои поездки» without a connection', () => {
   test("the driver's list and trip pages likewise, a trip not opened before without its passengers", async ({
     page,
   }) => {
+    // The demo driver signs in: as seeded, whatever an earlier file on this stand-in switched.
+    await resetStandIn();
     const api = await CannedDriverApi.on(page);
     api.answer('GET', '/trips', {
       json: `[${tripJson(1)},${tripJson(2, ',"toCity":{"id":3,"name":"Клин"}')}]`,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, SITE_URL, tab } from '../support/app.ts';
+import { DEMO, SITE_URL, tab, resetStandIn } from '../support/app.ts';
 import {
   bookingJson,
   CannedDriverApi,
@@ -13,6 +13,9 @@ import {
   tripJson,
 } from '../support/driver.ts';
 import { settled } from '../support/hardening.ts';
+
+// The demo accounts' sign-ins need them as seeded: an earlier file may have switched a role.
+test.beforeAll(resetStandIn);
 
 test.use({ timezoneId: 'Europe/Moscow' });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { DEMO, openApp, SITE_URL, tab } from '../support/app.ts';
+import { DEMO, openApp, SITE_URL, tab, resetStandIn } from '../support/app.ts';
 import {
   bookingJson,
   CannedDriverApi,
@@ -18,6 +18,9 @@ import {
   results,
 } from '../support/passenger.ts';
 import { PASSENGER_API } from '../support/ports.ts';
+
+// The demo accounts' sign-ins need them as seeded: an earlier file may have switched a role.
+test.beforeAll(resetStandIn);
 
 test.use({ timezoneId: 'Europe/Moscow' });
 

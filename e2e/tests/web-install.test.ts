@@ -1,8 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
-import { DEMO, DRIVER_API, PASSENGER_API, SITE_URL, openApp, signIn, tab } from '../support/app.ts';
+import {
+  DEMO,
+  DRIVER_API,
+  PASSENGER_API,
+  SITE_URL,
+  openApp,
+  signIn,
+  tab,
+  resetStandIn,
+} from '../support/app.ts';
 import { field } from '../support/passenger.ts';
 import { APP_URL } from '../support/ports.ts';
+
+// The demo accounts' sign-ins need them as seeded: an earlier file may have switched a role.
+test.beforeAll(resetStandIn);
 
 interface ManifestIcon {
   src: string;
