@@ -46,12 +46,21 @@ test.describe('a reply held back past ten seconds', () => {
     const watch = Watcher.attach(page);
     await signInDriver(page, email);
     await faultsOn(page, 'delay');
+    // Each step's load is on its way before the network is watched until it settles: a check begun
+    // before the browser reports the request would see a quiet network and time the load wrongly.
+    const sent = (path: RegExp) => page.waitForRequest((r) => path.test(new URL(r.url()).pathname));
+    let load = sent(/\/trips\/\d+$/);
     await card(page, `${price} ₽`).first().click();
+    await load;
     await watch.check('delay on the trip');
     await expect(page.getByText('Пассажиры (0)')).toBeVisible();
+    load = sent(/\/trips$/);
     await page.getByRole('button', { name: 'Назад' }).click();
+    await load;
     await watch.check('delay on the list');
+    load = sent(/\/wallet$/);
     await tab(page, 'Кошелёк').click();
+    await load;
     await watch.check('delay on the wallet');
     await expect(page.getByText(/^Доступно: /)).toBeVisible();
   });
