@@ -258,6 +258,28 @@ function expectBaseline444(bytes: Uint8Array) {
   expect(frame?.sampling).toEqual([0x11, 0x11, 0x11]);
 }
 
+/** Seeded noise: every block codes differently, and the data ends anywhere in a byte. */
+function noise(width: number, height: number, seed: number): Pixels {
+  const data = new Uint8Array(width * height * 4);
+  let s = seed;
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    data[i] = i % 4 === 3 ? 255 : s >>> 24;
+  }
+  return { width, height, data };
+}
+
+/** libjpeg-turbo's decoder with every warning fatal; gives the pixels as a PPM. */
+function strictDecode(file: Uint8Array): Buffer {
+  try {
+    return execFileSync('djpeg', ['-strict', '-pnm'], { input: file, maxBuffer: 1 << 28, stdio: 'pipe' });
+  } catch (e) {
+    const error = e as { code?: string; stderr?: Buffer };
+    if (error.code === 'ENOENT') throw new Error('djpeg is needed (Debian package libjpeg-turbo-progs)');
+    throw new Error(`djpeg refused the file: ${String(error.stderr).trim()}`);
+  }
+}
+
 // ---- The tests ------------------------------------------------------------------------------
 
 describe('normalizeAvatarImage’s steps', () => {
@@ -558,17 +580,6 @@ describe('encoding in stripes', () => {
 });
 
 describe('every file is a conformant baseline JPEG', () => {
-  /** Seeded noise: every block codes differently, and the data ends anywhere in a byte. */
-  function noise(width: number, height: number, seed: number): Pixels {
-    const data = new Uint8Array(width * height * 4);
-    let s = seed;
-    for (let i = 0; i < data.length; i++) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      data[i] = i % 4 === 3 ? 255 : s >>> 24;
-    }
-    return { width, height, data };
-  }
-
   /** A made-up photo: smooth gradients with a little grain. */
   function photo(width: number, height: number): Pixels {
     const data = new Uint8Array(width * height * 4);
@@ -588,17 +599,6 @@ describe('every file is a conformant baseline JPEG', () => {
   }
 
   const metadata = { exif: exifBlock({}), icc: profile(500) };
-
-  /** libjpeg-turbo's decoder with every warning fatal; gives the pixels as a PPM. */
-  function strictDecode(file: Uint8Array): Buffer {
-    try {
-      return execFileSync('djpeg', ['-strict', '-pnm'], { input: file, maxBuffer: 1 << 28, stdio: 'pipe' });
-    } catch (e) {
-      const error = e as { code?: string; stderr?: Buffer };
-      if (error.code === 'ENOENT') throw new Error('djpeg is needed (Debian package libjpeg-turbo-progs)');
-      throw new Error(`djpeg refused the file: ${String(error.stderr).trim()}`);
-    }
-  }
 
   const striped = (p: Pixels, stripes: number) =>
     encodeJpeg(p, metadata, { stripes, encodeStripe: async (stripe) => encodePixels(stripe) });
@@ -687,18 +687,6 @@ describe('every file is a conformant baseline JPEG', () => {
 });
 
 describe('the WebAssembly encoder', () => {
-  /** Seeded noise: every block codes differently, and the data ends anywhere in a byte. */
-  function noise(width: number, height: number, seed: number): Pixels {
-    const data = new Uint8Array(width * height * 4);
-    let s = seed;
-    for (let i = 0; i < data.length; i++) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      data[i] = i % 4 === 3 ? 255 : s >>> 24;
-    }
-    return { width, height, data };
-  }
-  const strictDecode = (file: Uint8Array) =>
-    execFileSync('djpeg', ['-strict', '-pnm'], { input: file, maxBuffer: 1 << 28, stdio: 'pipe' });
   const metadata = { exif: exifBlock({}), icc: profile(500) };
 
   // Pictures under 64x64 pixels go to the JavaScript encoder, whose pixels differ a little: the

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, DRIVER_API } from './app.ts';
+import { DEMO, DRIVER_API, tab } from './app.ts';
 import { apiToken, cityPlace, daysAhead, publishTrip } from './driver.ts';
+import { results, searchAnyDate, signInPassenger } from './passenger.ts';
 
 /** A trip of the demo driver that no seeded trip shares its price with, and what its texts say. */
 export interface PhoneTrip {
@@ -79,4 +80,13 @@ export async function recordDevice(page: Page, share: boolean): Promise<() => Pr
     else delete (Navigator.prototype as Partial<Navigator>).share;
   }, share);
   return () => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+}
+
+/** The demo passenger signs in, finds the trip of `publishPhoneTrip` and books it (by card, the default). */
+export async function bookPhoneTrip(page: Page): Promise<void> {
+  await signInPassenger(page);
+  await tab(page, 'Поиск').click();
+  await searchAnyDate(page, 'Самара', 'Ульяновск');
+  await results(page).filter({ hasText: '2345 ₽' }).click();
+  await page.getByRole('button', { name: 'Забронировать' }).click();
 }

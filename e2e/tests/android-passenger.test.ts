@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { opensApp, removeDevice, startAndroid, type AndroidDevice } from '../support/android.ts';
 import { DEMO, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
-import { bookingCard, results, searchAnyDate, signInPassenger } from '../support/passenger.ts';
-import { publishPhoneTrip } from '../support/phone.ts';
+import { bookingCard, results, searchAnyDate } from '../support/passenger.ts';
+import { bookPhoneTrip, publishPhoneTrip } from '../support/phone.ts';
 
 test.beforeAll(resetStandIn);
 
@@ -72,11 +72,7 @@ test("a card booking paid in the phone's browser: the site's page brings the use
 }) => {
   const trip = await publishPhoneTrip(request);
   device = await startAndroid(page);
-  await signInPassenger(page);
-  await tab(page, 'Поиск').click();
-  await searchAnyDate(page, 'Самара', 'Ульяновск');
-  await results(page).filter({ hasText: '2345 ₽' }).click();
-  await page.getByRole('button', { name: 'Забронировать' }).click();
+  await bookPhoneTrip(page);
   await expect(page.getByText('Завершите оплату в браузере')).toBeVisible();
   await tab(page, 'Мои поездки').click();
   const booking = bookingCard(page, trip.route);

@@ -5,7 +5,7 @@ import { removeDevice, startAndroid, type AndroidDevice } from '../support/andro
 import { DEMO, PASSENGER_API, resetStandIn, signIn, SITE_URL, tab } from '../support/app.ts';
 import { card, notice } from '../support/driver.ts';
 import { apiToken, bookingCard, results, searchAnyDate, signInPassenger } from '../support/passenger.ts';
-import { payInBrowser, publishPhoneTrip, type PhoneTrip } from '../support/phone.ts';
+import { bookPhoneTrip, payInBrowser, publishPhoneTrip, type PhoneTrip } from '../support/phone.ts';
 
 // The cases run in order on one trip of the demo driver, which the demo passenger books by card.
 let trip: PhoneTrip;
@@ -28,11 +28,7 @@ test('a card booking offers its payment page from the card and its page for the 
   request,
 }) => {
   device = await startAndroid(page);
-  await signInPassenger(page);
-  await tab(page, 'Поиск').click();
-  await searchAnyDate(page, 'Самара', 'Ульяновск');
-  await results(page).filter({ hasText: '2345 ₽' }).click();
-  await page.getByRole('button', { name: 'Забронировать' }).click();
+  await bookPhoneTrip(page);
   await expect(notice(page, 'Завершите оплату в браузере')).toBeVisible();
   const payUrl = device.launched[0]!;
   expect(payUrl).toMatch(new RegExp(`^${SITE_URL}/pay/`));
