@@ -14,7 +14,10 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './app.css';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// No input shims in a phone's browser either: in the app they never run, and the browser alone brings
+// a focused field into view; theirs moved the field out of the page and scrolled the content up to a
+// second later, under a finger already on its way to a button.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, inputShims: false });
 
 void applyStyles();
 

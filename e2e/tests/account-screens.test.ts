@@ -169,6 +169,21 @@ test.describe('password change', () => {
     await expect(page.getByLabel('Новый пароль', { exact: true })).toHaveValue('');
   });
 
+  test('a field low on the page, once typed in, leaves the page still: no later scroll moves the buttons', async ({
+    page,
+  }) => {
+    // As on the phone, the browser alone brings a focused field into view. The toolkit's own help
+    // for browsers moved the field out of the page and scrolled the content up to a second later,
+    // so that a button pressed meanwhile slid away under the finger.
+    await openWith(page, 'PASSENGER');
+    await page.getByLabel('Текущий пароль').fill('old-secret');
+    await expect(page.locator('.cloned-input')).toHaveCount(0);
+    await expect(page.locator('ion-content').first()).not.toHaveAttribute(
+      'style',
+      /--keyboard-offset: [1-9]/,
+    );
+  });
+
   test('a refused change keeps the typed text', async ({ page }) => {
     await openWith(page, 'PASSENGER');
     await answer(page, `${PASSENGER_API}/account/password`, () =>
