@@ -3,16 +3,17 @@
 // phone's web view, where the app reads its replies). A figure to watch, not a test.
 //
 // BENCH_BEFORE=<revision or file> reads the same text with that version of the reader too, in the
-// same rounds, so that a change is measured beside its "before" in one run. ROUNDS=<n> (15).
+// same rounds, so that a change is measured beside its "before" in one run. ROUNDS=<n> (15),
+// PAGES=<n> Chromium pages for each reader (5), TRIPS=<n> (5,000), JS_FLAGS=<V8 flags> for Chromium.
 // BENCH_TEXT=escapes|repeated|index reads a variant of the reply (see trips-text.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { chromium } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { chromiumPath } from './support/chromium.ts';
 import { bundleReader } from './reader-bundle.ts';
 import { tripsText, type TextVariant } from './trips-text.ts';
 
-const TRIPS = 5_000;
+const TRIPS = Number(process.env['TRIPS'] ?? 5_000);
 const ROUNDS = Number(process.env['ROUNDS'] ?? 15);
 const variant = (process.env['BENCH_TEXT'] ?? 'reply') as TextVariant;
 const text = tripsText(TRIPS, variant);
@@ -75,47 +76,67 @@ for (const [i, { name }] of readers.entries()) {
 }
 console.log('goal: at most 2.5x');
 
-// The same in Chromium, with a page for each reader: the first code to read the members of objects
-// fresh from the engine's parser is slower there for good (its feedback has seen their maps
-// before they settle), so readers sharing a page would not be measured alike. Every round reads
-// the text once with the page's reader and once with JSON.parse, in turns.
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+// The same in Chromium, with pages of their own for each reader: the first code to read the members
+// of objects fresh from the engine's parser is slower there for good (its feedback has seen their
+// maps before they settle), so readers sharing a page would not be measured alike. JSON.parse of
+// the same text takes from 6 to 8 ms from one page to another, so each reader gets several pages,
+// opened in turns. Every round reads the text once with the page's reader and once with
+// JSON.parse, in turns, each after a full collection (as in Node above: a collection of earlier
+// rounds' garbage falls on whichever read comes next); a page's ratio is the median of its rounds'
+// ratios, and the figure is the median of the pages' ratios.
+const PAGES = Number(process.env['PAGES'] ?? 5);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [`--js-flags=--expose-gc ${process.env['JS_FLAGS'] ?? ''}`],
+});
 try {
-  const pages = [];
-  for (const { code } of readers) {
-    const page = await browser.newPage();
-    await page.evaluate(`window.benchText = ${JSON.stringify(text)}`);
-    await page.addScriptTag({ content: `${code}\nwindow.reader = strictJson.parseJson;` });
-    await page.evaluate(
-      `(() => { for (let i = 0; i < 3; i++) { window.reader(window.benchText); JSON.parse(window.benchText); } })()`,
-    );
-    pages.push(page);
+  const pages: { reader: number; page: Page; strict: number[]; native: number[] }[] = [];
+  for (let n = 0; n < PAGES; n++) {
+    for (const [reader, { code }] of readers.entries()) {
+      const page = await browser.newPage();
+      await page.evaluate(`window.benchText = ${JSON.stringify(text)}`);
+      await page.addScriptTag({ content: `${code}\nwindow.reader = strictJson.parseJson;` });
+      await page.evaluate(
+        `(() => { for (let i = 0; i < 3; i++) { window.reader(window.benchText); JSON.parse(window.benchText); } })()`,
+      );
+      pages.push({ reader, page, strict: [], native: [] });
+    }
   }
-  const strict: number[][] = readers.map(() => []);
-  const native: number[][] = readers.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, page] of pages.entries()) {
+    for (let k = 0; k < pages.length; k++) {
+      const page = pages[(round + k) % pages.length]!;
       // Written as text: the TypeScript loader would name the functions of one written here, with a
       // helper the page does not have.
-      const [reader, parse] = (await page.evaluate(`(() => {
-        const timed = (read) => { const start = performance.now(); read(window.benchText); return performance.now() - start; };
+      const [reader, parse] = (await page.page.evaluate(`(() => {
+        const timed = (read) => { gc(); const start = performance.now(); read(window.benchText); return performance.now() - start; };
         if (${round % 2} === 0) { const reader = timed(window.reader); return [reader, timed(JSON.parse)]; }
         const parse = timed(JSON.parse);
         return [timed(window.reader), parse];
       })()`)) as [number, number];
-      strict[i]!.push(reader);
-      native[i]!.push(parse);
+      page.strict.push(reader);
+      page.native.push(parse);
     }
   }
-  console.log(`in Chromium ${browser.version()} (a page each):`);
+  console.log(`in Chromium ${browser.version()} (${PAGES} pages each):`);
+  const ratios: number[][] = readers.map(() => []);
   for (const [i, { name }] of readers.entries()) {
-    const reader = median(strict[i]!);
-    const parse = median(native[i]!);
+    const own = pages.filter((page) => page.reader === i);
+    const figures = own.map(({ strict, native }) => {
+      const ratio = median(strict.map((time, round) => time / native[round]!));
+      ratios[i]!.push(ratio);
+      return `${ratio.toFixed(2)}x (${ms(median(strict))} against ${ms(median(native))})`;
+    });
+    const sorted = [...ratios[i]!].sort((a, b) => a - b);
     console.log(
-      `${`${name}:`.padEnd(28)} median ${ms(reader)} / JSON.parse ${ms(parse)} = ${(reader / parse).toFixed(2)}x`,
+      `${`${name}:`.padEnd(28)} median ${median(sorted).toFixed(2)}x (${sorted[0]!.toFixed(2)}x–${sorted.at(-1)!.toFixed(2)}x); pages: ${figures.join(', ')}`,
     );
   }
-  console.log('goal: at most 2.0x');
+  if (readers.length === 2) {
+    console.log(
+      `the working copy against the before: ${(median(ratios[1]!) / median(ratios[0]!)).toFixed(2)}x`,
+    );
+  }
+  console.log('goal: at most 1.8x');
 } finally {
   await browser.close();
 }
