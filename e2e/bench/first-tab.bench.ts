@@ -8,50 +8,22 @@
 // Run: npm run bench -w e2e            (RUNS=10 loads of each by default)
 // With BENCH_BEFORE=<git revision>, the app as it was at that revision is built and loaded in the
 // same alternation, and its figures are printed beside the working copy's.
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
 import { address, loadAverage, serve } from './serve.ts';
-import { APP_READY, watchScript } from './watch.ts';
+import { APP_READY } from './watch.ts';
+import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, writePlainPage, type Load } from './first-tab-loads.ts';
 import { median } from './median.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? '10');
-const CPU_SLOWDOWN = 4;
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 // Inside the workspace, so that the plain page finds React; test-results is not kept in git.
 const work = fileURLToPath(new URL('../test-results/bench/', import.meta.url));
-
-/** The plain page: a toolbar, an input and a button, in React without the toolkit. */
-function writePlainPage(root: string): void {
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html><html lang="ru"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Дорвел</title>
-<style>body{margin:0;font-family:sans-serif}header{display:flex;align-items:center;height:56px;padding:0 16px;background:#1a56db;color:#fff}
-main{padding:16px;display:flex;flex-direction:column;gap:12px}input,button{font-size:16px;padding:12px}</style></head>
-<body><div id="root"></div><script type="module" src="/main.js"></script></body></html>`,
-  );
-  writeFileSync(
-    join(root, 'main.js'),
-    `import { createElement as h, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-function Page() {
-  const [text, setText] = useState('');
-  return h('div', null,
-    h('header', null, h('b', null, 'Дорвел')),
-    h('main', null,
-      h('label', null, 'Откуда', h('input', { value: text, onChange: (e) => setText(e.target.value) })),
-      h('button', { type: 'button', onClick: () => setText('') }, 'Найти')));
-}
-createRoot(document.getElementById('root')).render(h(Page));`,
-  );
-}
 
 /**
  * The toolkit's floor: the same toolbar, input and button as toolkit components on one page, built
@@ -89,67 +61,6 @@ const IONIC_READY = `() => {
   const controls = document.querySelectorAll('ion-content ion-input, ion-content ion-button');
   return !!document.querySelector('ion-app.hydrated') && controls.length === 2 && [...controls].every((c) => c.classList.contains('hydrated'));
 }`;
-const PLAIN_READY = `() => !!document.querySelector('main input') && !!document.querySelector('main button')`;
-
-async function loadOnce(browser: Browser, url: string, ready: string) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
-  const page = await context.newPage();
-  // Nothing but the page's own files: the back ends are not part of this measurement.
-  await page.route(/\/(driver|passenger)\/api\//, (route) => route.abort());
-  const scripts = new Map<string, Promise<number>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script' || scripts.has(response.url())) return;
-    scripts.set(
-      response.url(),
-      response.body().then(
-        (body) => gzipSync(body, { level: 9 }).length,
-        () => 0,
-      ),
-    );
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchScript(ready));
-  // Not waiting for the page's load event and asking through the DevTools protocol directly: the
-  // test library's own helper script, which its waiting functions put into the page at that event,
-  // is compiled on the page's thread in the middle of the app's start-up and would be counted as
-  // the app's time (the plain page is done by then).
-  await page.goto(url, { waitUntil: 'commit' });
-  const deadline = Date.now() + 60_000;
-  // The paint entry is reported after the frame it belongs to.
-  const measured = 'window.__usableAt !== undefined && window.__paintAt !== undefined';
-  while (!(await cdp.send('Runtime.evaluate', { expression: measured, returnByValue: true })).result.value) {
-    if (Date.now() > deadline) throw new Error(`${url} did not become usable within a minute`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const { usableAt, drawnAt, shellAt, scriptsAt, paintAt } = await page.evaluate(() => {
-    const w = window as unknown as {
-      __usableAt: number;
-      __drawnAt?: number;
-      __shellAt?: number;
-      __paintAt: number;
-    };
-    // When the last script that was asked for before the first content arrived.
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
-      .filter((e) => w.__drawnAt === undefined || e.startTime <= w.__drawnAt);
-    return {
-      usableAt: w.__usableAt,
-      drawnAt: w.__drawnAt ?? w.__usableAt,
-      shellAt: w.__shellAt ?? w.__usableAt,
-      paintAt: w.__paintAt,
-      scriptsAt: Math.max(0, ...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)),
-    };
-  });
-  const loaded = [...scripts.values()];
-  const gzipBytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
-  await context.close();
-  return { usableAt, drawnAt, shellAt, scriptsAt, paintAt, gzipBytes, files: loaded.length };
-}
-
-type Load = Awaited<ReturnType<typeof loadOnce>>;
 
 async function main() {
   const appOut = join(work, 'app');
