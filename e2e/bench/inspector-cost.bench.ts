@@ -55,6 +55,7 @@ async function bareBrowser() {
   const args = ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...SWITCHES];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const process_ = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
+  const exited = new Promise((resolve) => process_.once('exit', resolve));
   const portFile = join(profile, 'DevToolsActivePort');
   for (let i = 0; !existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2; i++) {
     if (i > 200) throw new Error('Chromium did not open its DevTools port');
@@ -66,7 +67,10 @@ async function bareBrowser() {
     port: Number(port),
     browser,
     async close() {
-      await browser.close();
+      // The browser is asked to quit first: its profile can only be removed once it has.
+      await browser.Browser.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await Promise.race([exited, sleep(5000)]);
       process_.kill();
       rmSync(profile, { recursive: true, force: true });
     },
