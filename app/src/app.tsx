@@ -95,6 +95,30 @@ interface Started {
   offline: boolean;
 }
 
+/** The start-up check, then what the shell needs before it is shown. */
+async function startApp(
+  authService: UnifiedAuthService,
+  session: DorvelSession,
+  reminders: ReminderKeeper,
+): Promise<Started> {
+  let loggedIn: boolean;
+  let offline = false;
+  try {
+    loggedIn = await checkStoredSignIn(authService, session);
+  } catch (e) {
+    // The server could not be asked (no connection, another error status, an unreadable reply, no
+    // answer in time): a network failure must not sign the user out, so the stored sign-in and
+    // role are kept. A failure of the device's own store is no server out of reach.
+    loggedIn = await session.isLoggedIn().catch(() => false);
+    offline = e instanceof NoAnswerInTime || failureKind(e) !== 'unknown';
+  }
+  // Reminders left by a sign-in that no longer holds.
+  if (!loggedIn) void reminders.clear();
+  // The shell needs the app's styles; the loading page has its own.
+  await applyStyles();
+  return { loggedIn, role: loggedIn ? session.role : null, offline };
+}
+
 /**
  * Holds the sign-in state above the page stack, so that every page, one pushed earlier included,
  * reads it live; shows the loading page until the start-up check is done, then the shell.
@@ -127,30 +151,17 @@ function Root() {
   const [opened, setOpened] = useState<ReminderTarget | null>(null);
   useEffect(() => reminders.onOpened(setOpened), [reminders]);
 
+  // Begun while the loading page is first rendered: the store's reads need not wait for its frame.
+  const [startUp] = useState(() => startApp(authService, session, reminders));
   useEffect(() => {
     let current = true;
-    void (async () => {
-      let loggedIn: boolean;
-      let offline = false;
-      try {
-        loggedIn = await checkStoredSignIn(authService, session);
-      } catch (e) {
-        // The server could not be asked (no connection, another error status, an unreadable reply, no
-        // answer in time): a network failure must not sign the user out, so the stored sign-in and
-        // role are kept. A failure of the device's own store is no server out of reach.
-        loggedIn = await session.isLoggedIn().catch(() => false);
-        offline = e instanceof NoAnswerInTime || failureKind(e) !== 'unknown';
-      }
-      // Reminders left by a sign-in that no longer holds.
-      if (!loggedIn) void reminders.clear();
-      // The shell needs the app's styles; the loading page has its own.
-      await applyStyles();
-      if (current) setStarted({ loggedIn, role: loggedIn ? session.role : null, offline });
-    })();
+    void startUp.then((result) => {
+      if (current) setStarted(result);
+    });
     return () => {
       current = false;
     };
-  }, [authService, session, reminders]);
+  }, [startUp]);
 
   const openReleaseDialog = useCallback(
     (dialog: ReleaseDialog) =>

@@ -47,6 +47,20 @@ describe('LocalStore', () => {
     expect(await b.read('x')).toBe('y');
   });
 
+  it('reads nothing through a link in place of the directory, and changes nothing behind it', async () => {
+    const elsewhere = join(dir, 'elsewhere');
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, 'jwt_token'), 'tok');
+    await symlink(join(elsewhere, 'jwt_token'), join(elsewhere, 'user_role'));
+    await symlink(elsewhere, storeDir());
+    const session = newSession();
+    expect(await session.isLoggedIn()).toBe(false);
+    expect(session.role).toBeNull();
+    expect((await lstat(storeDir())).isDirectory()).toBe(true);
+    expect((await readdir(elsewhere)).sort()).toEqual(['jwt_token', 'user_role']);
+    expect((await lstat(join(elsewhere, 'user_role'))).isSymbolicLink()).toBe(true);
+  });
+
   it('makes an entry that was group- or world-readable owner-only when it is written', async () => {
     await mkdir(storeDir(), { recursive: true });
     await writeFile(join(storeDir(), 'jwt_token'), 'old', { mode: 0o644 });

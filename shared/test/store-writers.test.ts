@@ -70,7 +70,7 @@ describe('two processes on one store (Node)', () => {
 
 describe('a store that cannot be written', () => {
   const failing: PrivateFiles = {
-    makeDir: () => Promise.resolve(),
+    makeDir: () => Promise.resolve(false),
     read: () => Promise.reject(new Error('EIO')),
     write: () => Promise.reject(new Error('ENOSPC')),
     delete: () => Promise.reject(new Error('EACCES')),

@@ -24,9 +24,9 @@ export class CapacitorFiles implements PrivateFiles {
     void this.typeOf('.');
   }
 
-  async makeDir(path: string): Promise<void> {
+  async makeDir(path: string): Promise<boolean> {
     const type = await this.typeOf(path);
-    if (type === 'directory') return;
+    if (type === 'directory') return false;
     if (type !== null) await Filesystem.deleteFile({ path, directory: this.directory });
     try {
       await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
@@ -34,6 +34,7 @@ export class CapacitorFiles implements PrivateFiles {
       // Another call may have made it in the meantime.
       if ((await this.typeOf(path)) !== 'directory') throw e;
     }
+    return true;
   }
 
   async read(path: string): Promise<Uint8Array | null> {

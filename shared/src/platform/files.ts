@@ -7,9 +7,9 @@
 export interface PrivateFiles {
   /**
    * Creates the directory, with any missing parents, readable by the app's own user only; a file
-   * in its place is removed first.
+   * in its place is removed first. True when it was made, false when it was there already.
    */
-  makeDir(path: string): Promise<void>;
+  makeDir(path: string): Promise<boolean>;
   /** The whole file, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
   /**

@@ -14,20 +14,24 @@ const { O_CREAT, O_EXCL, O_NOFOLLOW, O_NONBLOCK, O_RDONLY, O_WRONLY } = constant
 export class NodeFiles implements PrivateFiles {
   constructor(private readonly root: string) {}
 
-  async makeDir(path: string): Promise<void> {
+  async makeDir(path: string): Promise<boolean> {
     const dir = join(this.root, path);
     const found = await lstat(dir).catch((e: unknown) => {
       if (hasCode(e, 'ENOENT')) return null;
       throw e;
     });
-    if (found?.isDirectory()) return;
+    if (found?.isDirectory()) return false;
     // A file or a link where the directory belongs is no store of ours.
     if (found) await rm(dir, { force: true });
     await mkdir(dir, { recursive: true, mode: 0o700 });
+    return true;
   }
 
   async read(path: string): Promise<Uint8Array | null> {
     const file = join(this.root, path);
+    // A read may run beside the making of its directory: through a link or a file standing in a
+    // directory's place there is nothing of ours to read (nor to remove).
+    if (!(await inRealDirectories(this.root, path))) return null;
     let handle: FileHandle;
     try {
       // Non-blocking, so that a pipe planted in the entry's place cannot hang the read.
@@ -84,6 +88,19 @@ export class NodeFiles implements PrivateFiles {
       }
     });
   }
+}
+
+/** Whether every directory on the way from the root to the path is a directory itself, not a link. */
+async function inRealDirectories(root: string, path: string): Promise<boolean> {
+  const parts = path.split('/').slice(0, -1);
+  for (let i = 1; i <= parts.length; i++) {
+    const found = await lstat(join(root, ...parts.slice(0, i))).catch((e: unknown) => {
+      if (hasCode(e, 'ENOENT', 'ENOTDIR')) return null;
+      throw e;
+    });
+    if (!found?.isDirectory()) return false;
+  }
+  return true;
 }
 
 /** A new owner-only file, synced. O_EXCL with O_NOFOLLOW: a link at its name is refused, not followed. */

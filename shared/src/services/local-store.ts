@@ -4,7 +4,7 @@ const DIRECTORY = 'dorvel_store';
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 /** The directory being made, for each set of files. */
-const making = new WeakMap<PrivateFiles, Promise<void>>();
+const making = new WeakMap<PrivateFiles, Promise<boolean>>();
 
 /**
  * The device's own store failed: an entry could not be read, written or deleted. Not a failure of a
@@ -23,11 +23,21 @@ export class LocalStore {
   constructor(private readonly files: PrivateFiles) {}
 
   read(key: string): Promise<string | null> {
-    return this._do('read', key, async (file) => {
-      const bytes = await this.files.read(file);
-      if (bytes === null) return null;
+    return this._do('read', key, async () => {
+      const file = `${DIRECTORY}/${key}`;
+      // The file is read while the directory is checked, not after: one round trip less at every
+      // start. A directory made just now holds nothing, so what was read beside the making (through
+      // whatever stood in its place) is dropped.
+      const reading = this.files.read(file).then(
+        (bytes) => ({ bytes }),
+        (error: unknown) => ({ error }),
+      );
+      if (await this._dir()) return null;
+      const read = await reading;
+      if ('error' in read) throw read.error;
+      if (read.bytes === null) return null;
       try {
-        return utf8.decode(bytes);
+        return utf8.decode(read.bytes);
       } catch {
         await this.files.delete(file);
         return null;
@@ -36,22 +46,23 @@ export class LocalStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._do('write', key, (file) => this.files.write(file, encoder.encode(value)));
+    return this._do('write', key, async () => this.files.write(await this._file(key), encoder.encode(value)));
   }
 
   delete(key: string): Promise<void> {
-    return this._do('delete', key, (file) => this.files.delete(file));
+    return this._do('delete', key, async () => this.files.delete(await this._file(key)));
   }
 
-  private async _do<T>(what: string, key: string, action: (file: string) => Promise<T>): Promise<T> {
+  private async _do<T>(what: string, key: string, action: () => Promise<T>): Promise<T> {
     try {
-      return await action(await this._file(key));
+      return await action();
     } catch (e) {
       throw new StoreError(`The store could not ${what} "${key}"`, { cause: e });
     }
   }
 
-  private async _dir(): Promise<string> {
+  /** Makes the directory when it is not there; true when it was made just now. */
+  private _dir(): Promise<boolean> {
     // Operations that start together (the start-up check reads the token and the role at once)
     // share one making of the directory instead of racing to make it twice.
     let made = making.get(this.files);
@@ -60,11 +71,11 @@ export class LocalStore {
       made = files.makeDir(DIRECTORY).finally(() => making.delete(files));
       making.set(files, made);
     }
-    await made;
-    return DIRECTORY;
+    return made;
   }
 
   private async _file(key: string): Promise<string> {
-    return `${await this._dir()}/${key}`;
+    await this._dir();
+    return `${DIRECTORY}/${key}`;
   }
 }
