@@ -4,12 +4,16 @@ import { devices, type Browser } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { watchScript } from './watch.ts';
 
 export const CPU_SLOWDOWN = 4;
 
-/** The plain page: a toolbar, an input and a button, in React without the toolkit. */
-export function writePlainPage(root: string): void {
+/**
+ * The plain page: a toolbar, an input and a button, in React without the toolkit, written into root
+ * and built; gives the built folder.
+ */
+export async function buildPlainPage(root: string): Promise<string> {
   mkdirSync(root, { recursive: true });
   writeFileSync(
     join(root, 'index.html'),
@@ -33,6 +37,9 @@ function Page() {
 }
 createRoot(document.getElementById('root')).render(h(Page));`,
   );
+  const outDir = join(root, 'dist');
+  await build({ root, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
 export const PLAIN_READY = `() => !!document.querySelector('main input') && !!document.querySelector('main button')`;

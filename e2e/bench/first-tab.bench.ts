@@ -17,7 +17,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import { beforeRevision, exportRevision, revisionName } from './before.ts';
 import { address, loadAverage, serve } from './serve.ts';
 import { APP_READY } from './watch.ts';
-import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, writePlainPage, type Load } from './first-tab-loads.ts';
+import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, buildPlainPage, type Load } from './first-tab-loads.ts';
 import { median } from './median.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? '10');
@@ -65,7 +65,6 @@ const IONIC_READY = `() => {
 async function main() {
   const appOut = join(work, 'app');
   const plainRoot = join(work, 'plain');
-  const plainOut = join(plainRoot, 'dist');
   process.stdout.write('Building the app and the plain page…\n');
   await build({ root: appRoot, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
   const revision = beforeRevision();
@@ -76,13 +75,7 @@ async function main() {
     beforeRoot = join(exportRevision(revision, join(work, 'before')), 'app');
     await build({ root: beforeRoot, logLevel: 'warn', build: { outDir: beforeOut, emptyOutDir: true } });
   }
-  writePlainPage(plainRoot);
-  await build({
-    root: plainRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: plainOut, emptyOutDir: true },
-  });
+  const plainOut = await buildPlainPage(plainRoot);
 
   const ionicRoot = join(work, 'ionic');
   const ionicOut = join(ionicRoot, 'dist');

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
-import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, writePlainPage } from './first-tab-loads.ts';
+import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, buildPlainPage } from './first-tab-loads.ts';
 import { median } from './median.ts';
 import { address, loadAverage, serve } from './serve.ts';
 import { APP_READY, watchScript } from './watch.ts';
@@ -126,16 +126,9 @@ interface Times {
 async function main() {
   const appOut = join(work, 'app');
   const plainRoot = join(work, 'plain');
-  const plainOut = join(plainRoot, 'dist');
   process.stdout.write('Building the app and the plain page…\n');
   await build({ root: appRoot, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
-  writePlainPage(plainRoot);
-  await build({
-    root: plainRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: plainOut, emptyOutDir: true },
-  });
+  const plainOut = await buildPlainPage(plainRoot);
   const appServer = await serve(appRoot, appOut);
   const plainServer = await serve(plainRoot, plainOut);
   const driven = await chromium.launch({ executablePath: chromiumPath() });
