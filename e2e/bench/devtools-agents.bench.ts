@@ -9,7 +9,7 @@
 // DevTools connection that enables no agent but the page's (its own Chromium process). Prints the
 // medians of both. A benchmark, not a test: it never fails on the figures.
 //
-// Run: npm run bench:inspector -w e2e
+// Run: npm run bench:agents -w e2e
 import { chromium, devices } from '@playwright/test';
 import CDP from 'chrome-remote-interface';
 import { spawn } from 'node:child_process';
