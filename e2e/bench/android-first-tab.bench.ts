@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
 import { loadAverage } from './serve.ts';
-import { APP_READY, watchScript } from './watch.ts';
+import { APP_READY, untilMeasured, watchScript } from './watch.ts';
 import { median } from './median.ts';
 
 // The Android level reads the app from the address of this worker of the slot (support/ports.ts).
@@ -36,16 +36,14 @@ interface Load {
 
 /** Polls through the DevTools protocol, which outlives the navigation the device makes. */
 async function figures(cdp: CDPSession, calls: () => number): Promise<Load> {
-  const deadline = Date.now() + 60_000;
-  const expression =
-    'window.__usableAt !== undefined && window.__paintAt !== undefined ? [window.__usableAt, window.__paintAt] : null';
-  for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
-    const value = result.value as [number, number] | null | undefined;
-    if (value) return { usableAt: value[0], paintAt: value[1], calls: calls() };
-    if (Date.now() > deadline) throw new Error('the first tab did not become usable within a minute');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const [usableAt, paintAt] = await untilMeasured<[number, number]>(
+    async (expression) =>
+      (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value,
+    'window.__usableAt !== undefined && window.__paintAt !== undefined ? [window.__usableAt, window.__paintAt] : null',
+    'the first tab',
+    20,
+  );
+  return { usableAt, paintAt, calls: calls() };
 }
 
 async function loadOnce(browser: Browser, latency: number | null): Promise<Load> {

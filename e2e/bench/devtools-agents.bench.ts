@@ -20,10 +20,10 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium.ts';
-import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, buildPlainPage } from './first-tab-loads.ts';
+import { CPU_SLOWDOWN, loadOnce, PLAIN_READY, buildPlainPage, type Load } from './first-tab-loads.ts';
 import { median } from './median.ts';
 import { address, loadAverage, serve } from './serve.ts';
-import { APP_READY, watchScript } from './watch.ts';
+import { APP_READY, untilMeasured, watchScript } from './watch.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? '10');
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
@@ -97,31 +97,19 @@ async function bareLoad({ port, browser }: Bare, url: string, ready: string) {
     await page.Page.enable();
     await page.Page.addScriptToEvaluateOnNewDocument({ source: watchScript(ready) });
     await page.Page.navigate({ url });
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const { result } = await page.Runtime.evaluate({
-        expression:
-          'window.__usableAt !== undefined && window.__paintAt !== undefined ? [__usableAt, window.__drawnAt ?? __usableAt, __paintAt] : null',
-        returnByValue: true,
-      });
-      if (Array.isArray(result.value)) {
-        const [usableAt, drawnAt, paintAt] = result.value as number[];
-        return { usableAt: usableAt!, drawnAt: drawnAt!, paintAt: paintAt! };
-      }
-      if (Date.now() > deadline) throw new Error(`${url} did not become usable within a minute`);
-      await sleep(50);
-    }
+    const [usableAt, drawnAt, paintAt] = await untilMeasured<[number, number, number]>(
+      async (expression) => (await page.Runtime.evaluate({ expression, returnByValue: true })).result.value,
+      'window.__usableAt !== undefined && window.__paintAt !== undefined ? [__usableAt, window.__drawnAt ?? __usableAt, __paintAt] : null',
+      url,
+    );
+    return { usableAt, drawnAt, paintAt };
   } finally {
     await page.close();
     await browser.Target.disposeBrowserContext({ browserContextId });
   }
 }
 
-interface Times {
-  usableAt: number;
-  drawnAt: number;
-  paintAt: number;
-}
+type Times = Pick<Load, 'usableAt' | 'drawnAt' | 'paintAt'>;
 
 async function main() {
   const appOut = join(work, 'app');

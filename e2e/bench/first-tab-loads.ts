@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { watchScript } from './watch.ts';
+import { untilMeasured, watchScript } from './watch.ts';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -69,13 +69,13 @@ export async function loadOnce(browser: Browser, url: string, ready: string) {
   // is compiled on the page's thread in the middle of the app's start-up and would be counted as
   // the app's time (the plain page is done by then).
   await page.goto(url, { waitUntil: 'commit' });
-  const deadline = Date.now() + 60_000;
   // The paint entry is reported after the frame it belongs to.
-  const measured = 'window.__usableAt !== undefined && window.__paintAt !== undefined';
-  while (!(await cdp.send('Runtime.evaluate', { expression: measured, returnByValue: true })).result.value) {
-    if (Date.now() > deadline) throw new Error(`${url} did not become usable within a minute`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await untilMeasured(
+    async (expression) =>
+      (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value,
+    'window.__usableAt !== undefined && window.__paintAt !== undefined',
+    url,
+  );
   const { usableAt, drawnAt, shellAt, scriptsAt, paintAt } = await page.evaluate(() => {
     const w = window as unknown as {
       __usableAt: number;

@@ -31,3 +31,22 @@ export const APP_READY = `() => {
   const controls = page ? page.querySelectorAll('ion-content ion-input, ion-content ion-button, ion-content ion-searchbar') : [];
   return controls.length > 0 && [...controls].every((c) => c.classList.contains('hydrated'));
 }`;
+
+/**
+ * Asks the page, through `evaluate`, until the expression gives a value (not null, undefined or
+ * false), and gives that value; fails after a minute.
+ */
+export async function untilMeasured<T>(
+  evaluate: (expression: string) => Promise<unknown>,
+  expression: string,
+  what: string,
+  everyMs = 50,
+): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const value = await evaluate(expression);
+    if (value !== null && value !== undefined && value !== false) return value as T;
+    if (Date.now() > deadline) throw new Error(`${what} did not become usable within a minute`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
